@@ -1,0 +1,145 @@
+// The raw primitives every secret-handling module goes through: random bytes, the Argon2id stretch,
+// HKDF-SHA256, the sealed box (AES-256-GCM with associated data), a keyed MAC over a list of values,
+// constant-time comparison and zeroing. Nothing here keeps state or touches files.
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  timingSafeEqual,
+} from "node:crypto";
+import { type Algorithm, hashRaw } from "@node-rs/argon2";
+
+/** The library's const enum value for Argon2id, which isolated modules cannot read. */
+const ARGON2ID = 2 as Algorithm;
+
+export interface KdfCost {
+  /** memory in KiB */
+  m: number;
+  /** passes */
+  t: number;
+  /** lanes */
+  p: number;
+}
+
+export const KDF_DEFAULTS: Readonly<KdfCost> = Object.freeze({ m: 65536, t: 3, p: 1 });
+
+/** An AES-256-GCM ciphertext as three standard base64 texts. */
+export interface SealedBox {
+  n: string;
+  c: string;
+  t: string;
+}
+
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const KEY_BYTES = 32;
+
+/** The single failure of `open`: it says nothing about why. */
+export class OpenError extends Error {
+  constructor() {
+    super("sealed box did not open");
+    this.name = "OpenError";
+  }
+}
+
+export function random(count = 32): Buffer {
+  return randomBytes(count);
+}
+
+/** Argon2id (RFC 9106) of the UTF-8 secret: 32 bytes, no secret value, no associated data. */
+export async function stretchPin(
+  secret: string,
+  salt: Uint8Array,
+  cost: KdfCost = KDF_DEFAULTS,
+): Promise<Buffer> {
+  return hashRaw(Buffer.from(secret, "utf8"), {
+    algorithm: ARGON2ID,
+    memoryCost: cost.m,
+    timeCost: cost.t,
+    parallelism: cost.p,
+    outputLen: 32,
+    salt: Buffer.from(salt),
+  });
+}
+
+/** HKDF-SHA256 to 32 bytes; an empty salt means the RFC's default (32 zero bytes). */
+export function hkdf(ikm: Uint8Array, salt: Uint8Array, info: string): Buffer {
+  return Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from(info, "utf8"), 32));
+}
+
+function assertKey(key: Uint8Array): void {
+  if (key.length !== KEY_BYTES) throw new TypeError("a 32-byte key is required");
+}
+
+export function seal(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBox {
+  assertKey(key);
+  const nonce = randomBytes(NONCE_BYTES);
+  const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
+  if (aad) cipher.setAAD(Buffer.from(aad, "utf8"));
+  const c = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  return { n: nonce.toString("base64"), c: c.toString("base64"), t: cipher.getAuthTag().toString("base64") };
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Strict standard base64: Node's own decoder skips stray characters, which would hide damage. */
+export function decodeBase64(text: unknown): Buffer | null {
+  if (typeof text !== "string" || !BASE64.test(text)) return null;
+  return Buffer.from(text, "base64");
+}
+
+export function isSealedBox(value: unknown): value is SealedBox {
+  if (typeof value !== "object" || value === null) return false;
+  const box = value as Record<string, unknown>;
+  return typeof box.n === "string" && typeof box.c === "string" && typeof box.t === "string";
+}
+
+/** Decrypts and verifies a sealed box; any damage, wrong key or other associated data throws `OpenError`. */
+export function open(key: Uint8Array, box: unknown, aad = ""): Buffer {
+  if (key.length !== KEY_BYTES || !isSealedBox(box)) throw new OpenError();
+  const nonce = decodeBase64(box.n);
+  const c = decodeBase64(box.c);
+  const tag = decodeBase64(box.t);
+  if (!nonce || !c || !tag || nonce.length !== NONCE_BYTES || tag.length !== TAG_BYTES) throw new OpenError();
+  try {
+    const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
+    decipher.setAuthTag(tag);
+    if (aad) decipher.setAAD(Buffer.from(aad, "utf8"));
+    const plain = decipher.update(c);
+    try {
+      return Buffer.concat([plain, decipher.final()]);
+    } finally {
+      plain.fill(0);
+    }
+  } catch {
+    throw new OpenError();
+  }
+}
+
+function partText(part: unknown): string {
+  return typeof part === "number" ? String(Math.trunc(part)) : String(part);
+}
+
+/** HMAC-SHA256 over the parts, each as UTF-8 text followed by one zero byte; standard base64. */
+export function hmac(key: Uint8Array, ...parts: unknown[]): string {
+  const mac = createHmac("sha256", key);
+  const sep = Buffer.alloc(1);
+  for (const part of parts) {
+    mac.update(Buffer.from(partText(part), "utf8"));
+    mac.update(sep);
+  }
+  return mac.digest("base64");
+}
+
+export function safeEqual(a: unknown, b: unknown): boolean {
+  const x = Buffer.from(String(a), "utf8");
+  const y = Buffer.from(String(b), "utf8");
+  if (x.length !== y.length) return false;
+  return timingSafeEqual(x, y);
+}
+
+export function zero(buffer: Uint8Array | null | undefined): void {
+  buffer?.fill(0);
+}

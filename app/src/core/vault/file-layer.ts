@@ -1,0 +1,16 @@
+// The few file operations the vault needs, behind one small interface so that tests can fail a write
+// halfway. The Node implementation (node-file-layer.ts) is the default.
+
+export interface VaultFileLayer {
+  /** the whole file as UTF-8 text, or null when it does not exist */
+  readText(path: string): Promise<string | null>;
+  /** creates the folder and its parents when missing */
+  makeDir(path: string): Promise<void>;
+  /** creates or truncates the file, writes the text, flushes it to the disk and closes it */
+  writeDurable(path: string, text: string): Promise<void>;
+  /** copies a file over another; answers false when the source does not exist */
+  copy(from: string, to: string): Promise<boolean>;
+  rename(from: string, to: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+  remove(path: string): Promise<void>;
+}

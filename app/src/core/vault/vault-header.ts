@@ -1,0 +1,102 @@
+// The vault file's header: its shape, and the checks a file must pass before it counts as a vault.
+
+import type { KdfCost } from "../crypto/primitives.js";
+import { isSealedBox, type SealedBox } from "../crypto/primitives.js";
+import type { AttemptRecord } from "./attempt-counter.js";
+import { assertKdf, type KdfRecord } from "./kdf-settings.js";
+import { VaultError } from "./vault-error.js";
+
+export const VAULT_FORMAT = 1;
+
+export type CredentialKind = "pin" | "passphrase";
+
+export interface VaultWraps {
+  pin: SealedBox;
+  recovery: SealedBox;
+  hello?: SealedBox;
+  helloGate?: SealedBox;
+}
+
+export interface VaultHeader {
+  format: 1;
+  vaultId: string;
+  epoch?: number;
+  kdf: KdfRecord;
+  credKind?: CredentialKind;
+  wraps: VaultWraps;
+  attempts?: AttemptRecord;
+  data?: SealedBox;
+  helloV?: 2;
+}
+
+const unreadable = () => new VaultError("corrupt", "Vault file is unreadable");
+const incomplete = () => new VaultError("corrupt", "Vault header is incomplete");
+
+export interface ParsedHeader {
+  header: VaultHeader;
+  droppedLegacyHello: boolean;
+}
+
+/** Parses and checks a vault file's text. Parser messages quote their input and are never passed on. */
+export function parseHeader(text: string, floor: KdfCost): ParsedHeader {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw unreadable();
+  }
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) throw unreadable();
+  const h = raw as Record<string, unknown>;
+  if (h.format !== VAULT_FORMAT) throw new VaultError("corrupt", "Unsupported vault format");
+  const wraps = h.wraps as Record<string, unknown> | undefined;
+  if (
+    typeof wraps !== "object" ||
+    wraps === null ||
+    Array.isArray(wraps) ||
+    !isSealedBox(wraps.pin) ||
+    !isSealedBox(wraps.recovery) ||
+    typeof h.vaultId !== "string" ||
+    h.vaultId === ""
+  ) {
+    throw incomplete();
+  }
+  assertKdf(h.kdf, floor);
+  if (h.epoch !== undefined && !Number.isSafeInteger(h.epoch)) throw incomplete();
+
+  const header: VaultHeader = {
+    format: VAULT_FORMAT,
+    vaultId: h.vaultId,
+    ...(h.epoch ? { epoch: h.epoch as number } : {}),
+    kdf: { alg: "argon2id", m: h.kdf.m, t: h.kdf.t, p: h.kdf.p, salt: h.kdf.salt },
+    ...(h.credKind === "pin" || h.credKind === "passphrase" ? { credKind: h.credKind } : {}),
+    wraps: { pin: wraps.pin, recovery: wraps.recovery },
+    ...(h.attempts !== undefined ? { attempts: h.attempts as AttemptRecord } : {}),
+    ...(isSealedBox(h.data) ? { data: h.data } : {}),
+  };
+  let droppedLegacyHello = false;
+  if (isSealedBox(wraps.helloGate)) header.wraps.helloGate = wraps.helloGate;
+  if (wraps.hello !== undefined) {
+    if (h.helloV === 2 && isSealedBox(wraps.hello)) {
+      header.wraps.hello = wraps.hello;
+      header.helloV = 2;
+    } else {
+      droppedLegacyHello = true;
+    }
+  }
+  return { header, droppedLegacyHello };
+}
+
+/** The file text: keys in their documented order, no indentation. */
+export function serializeHeader(h: VaultHeader): string {
+  return JSON.stringify({
+    format: h.format,
+    vaultId: h.vaultId,
+    epoch: h.epoch || undefined,
+    kdf: { alg: h.kdf.alg, m: h.kdf.m, t: h.kdf.t, p: h.kdf.p, salt: h.kdf.salt },
+    credKind: h.credKind,
+    wraps: h.wraps,
+    attempts: h.attempts,
+    data: h.data,
+    helloV: h.wraps.hello ? 2 : undefined,
+  });
+}

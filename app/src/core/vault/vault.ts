@@ -1,0 +1,242 @@
+// The Vault: the encrypted file and its unlock paths (vault-keys.ts) plus the items of the unlocked data
+// record, kept in step with the search index. Every change ends with one save of the whole record.
+
+import { randomUUID } from "node:crypto";
+import { BULK_EDITS, type BulkAction, isBulkAction } from "../items/bulk-action.js";
+import type { DataRecord, Tombstones } from "../items/data-record.js";
+import { idMap } from "../items/data-record.js";
+import type { Item } from "../items/item.js";
+import { assertItemFields, assertItemId, isItemId } from "../items/item-input.js";
+import { listFolders, listTags, type NameCount } from "../items/item-lists.js";
+import { normalizeItem } from "../items/normalize-item.js";
+import { SearchIndex, type SearchOptions } from "../search/search-index.js";
+import { VaultError } from "./vault-error.js";
+import { VaultKeys } from "./vault-keys.js";
+
+export { VaultError } from "./vault-error.js";
+export type { HelloStyle, JoinRecord, VaultOptions } from "./vault-keys.js";
+
+export const MAX_HISTORY = 20;
+export const MAX_BULK_IDS = 100_000;
+
+const notFound = () => new VaultError("not-found", "Item not found");
+
+export interface SyncData {
+  items: Item[];
+  tombstones: Tombstones;
+}
+
+export class Vault extends VaultKeys {
+  private index: SearchIndex | null = null;
+  private byId: Map<string, Item> | null = null;
+
+  protected override onUnlocked(data: DataRecord): void {
+    data.items = data.items.map((item) => normalizeItem(item as unknown as Record<string, unknown>));
+    this.byId = new Map(data.items.map((item) => [item.id, item]));
+    this.index = new SearchIndex(data.items, { clock: this.now });
+  }
+
+  protected override onLocked(): void {
+    this.index = null;
+    this.byId = null;
+  }
+
+  /** the unlocked data record; callers that change it must `save` */
+  get dataRecord(): DataRecord {
+    return this.requireUnlocked().data;
+  }
+
+  private unlockedState() {
+    const { data } = this.requireUnlocked();
+    return { data, index: this.index!, byId: this.byId! };
+  }
+
+  getItem(id: string): Item | undefined {
+    const { byId } = this.unlockedState();
+    const item = typeof id === "string" ? byId.get(id) : undefined;
+    return item && structuredClone(item);
+  }
+
+  /** matching items from the index; the records are the vault's own and must not be changed */
+  search(query: string, options: SearchOptions = {}): Item[] {
+    return this.unlockedState().index.search(typeof query === "string" ? query : "", options);
+  }
+
+  listFolders(): NameCount[] {
+    return listFolders(this.unlockedState().data.items);
+  }
+
+  listTags(): NameCount[] {
+    return listTags(this.unlockedState().data.items);
+  }
+
+  async addItem(fields: unknown): Promise<Item> {
+    assertItemFields(fields);
+    const { data, index, byId } = this.unlockedState();
+    const now = this.now();
+    const item = normalizeItem({ ...fields, id: randomUUID(), createdAt: now, updatedAt: now });
+    delete item.lastUsedAt;
+    data.items.push(item);
+    byId.set(item.id, item);
+    index.add(item);
+    await this.save();
+    return structuredClone(item);
+  }
+
+  async addItems(list: unknown): Promise<number> {
+    if (!Array.isArray(list)) throw new VaultError("bad-request", "Bad item list");
+    for (const fields of list) assertItemFields(fields);
+    const { data, byId } = this.unlockedState();
+    const now = this.now();
+    for (const fields of list as Record<string, unknown>[]) {
+      const createdAt = Number.isFinite(fields.createdAt) ? fields.createdAt : now;
+      const item = normalizeItem({ ...fields, id: randomUUID(), createdAt, updatedAt: now });
+      data.items.push(item);
+      byId.set(item.id, item);
+    }
+    this.index = new SearchIndex(data.items, { clock: this.now });
+    await this.save();
+    return list.length;
+  }
+
+  async updateItem(id: string, changes: unknown): Promise<Item> {
+    assertItemId(id);
+    assertItemFields(changes);
+    const { data, index, byId } = this.unlockedState();
+    const stored = byId.get(id);
+    if (!stored) throw notFound();
+    const now = this.now();
+    let history = stored.history;
+    if (
+      typeof changes.password === "string" &&
+      changes.password !== stored.password &&
+      stored.password !== ""
+    ) {
+      history = [{ password: stored.password, at: now }, ...history].slice(0, MAX_HISTORY);
+    }
+    const item = normalizeItem({
+      ...stored,
+      ...changes,
+      id: stored.id,
+      createdAt: stored.createdAt,
+      history,
+      updatedAt: now,
+    });
+    this.replace(data, byId, stored, item);
+    index.update(item);
+    await this.save();
+    return structuredClone(item);
+  }
+
+  async touch(id: string): Promise<void> {
+    const { byId } = this.unlockedState();
+    const item = typeof id === "string" ? byId.get(id) : undefined;
+    if (!item) return;
+    item.lastUsedAt = this.now();
+    await this.save();
+  }
+
+  trashItem(id: string): Promise<Item> {
+    return this.updateItem(id, { trashedAt: this.now() });
+  }
+
+  async restoreItem(id: string): Promise<Item> {
+    assertItemId(id);
+    const { index, byId } = this.unlockedState();
+    const item = byId.get(id);
+    if (!item) throw notFound();
+    delete item.trashedAt;
+    item.updatedAt = this.now();
+    index.update(item);
+    await this.save();
+    return structuredClone(item);
+  }
+
+  async deleteForever(id: string): Promise<void> {
+    assertItemId(id);
+    const { data, index, byId } = this.unlockedState();
+    if (byId.has(id)) {
+      data.items = data.items.filter((item) => item.id !== id);
+      byId.delete(id);
+      index.remove(id);
+    }
+    data.tombstones[id] = this.now();
+    await this.save();
+  }
+
+  async bulk(ids: unknown, action: unknown, value?: unknown): Promise<number> {
+    if (!Array.isArray(ids) || ids.length > MAX_BULK_IDS || !ids.every(isItemId)) {
+      throw new VaultError("bad-request", "Bad selection");
+    }
+    if (!isBulkAction(action)) throw new VaultError("bad-action", "Unknown bulk action");
+    const { data, index, byId } = this.unlockedState();
+    const selected = new Set(ids as string[]);
+    const t = this.now();
+    const count =
+      action === "delete" ? this.bulkDelete(data, selected, t) : this.bulkEdit(action, selected, value, t);
+    if (count > 0) {
+      if (action === "delete") for (const id of selected) if (!byId.has(id)) index.remove(id);
+      await this.save();
+    }
+    return count;
+  }
+
+  exportSyncData(): SyncData {
+    const { data } = this.unlockedState();
+    return { items: structuredClone(data.items), tombstones: { ...data.tombstones } };
+  }
+
+  async applySyncData(incoming: SyncData): Promise<void> {
+    if (!incoming || !Array.isArray(incoming.items)) throw new VaultError("bad-request", "Bad sync data");
+    const { data } = this.unlockedState();
+    data.items = incoming.items.map((raw) => {
+      const item = normalizeItem(raw as unknown as Record<string, unknown>);
+      if (!Number.isFinite(raw.lastUsedAt)) delete item.lastUsedAt;
+      return item;
+    });
+    data.tombstones = idMap<number>(incoming.tombstones);
+    this.byId = new Map(data.items.map((item) => [item.id, item]));
+    this.index = new SearchIndex(data.items, { clock: this.now });
+    await this.save();
+  }
+
+  private replace(data: DataRecord, byId: Map<string, Item>, stored: Item, item: Item): void {
+    const at = data.items.indexOf(stored);
+    data.items[at] = item;
+    byId.set(item.id, item);
+  }
+
+  private bulkDelete(data: DataRecord, selected: Set<string>, t: number): number {
+    const byId = this.byId!;
+    const before = data.items.length;
+    data.items = data.items.filter((item) => !(selected.has(item.id) && item.trashedAt !== undefined));
+    const removed = before - data.items.length;
+    if (removed === 0) return 0;
+    const kept = new Set(data.items.map((item) => item.id));
+    for (const id of selected) {
+      if (kept.has(id)) continue;
+      byId.delete(id);
+      data.tombstones[id] = t;
+    }
+    return removed;
+  }
+
+  private bulkEdit(
+    action: Exclude<BulkAction, "delete">,
+    selected: Set<string>,
+    value: unknown,
+    t: number,
+  ): number {
+    const { byId, index } = this.unlockedState();
+    const edit = BULK_EDITS[action];
+    let count = 0;
+    for (const id of selected) {
+      const item = byId.get(id);
+      if (!item || !edit(item, value, t)) continue;
+      item.updatedAt = t;
+      index.update(item);
+      count++;
+    }
+    return count;
+  }
+}

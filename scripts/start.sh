@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Sets up what is missing, then starts Halvorine. Extra arguments go to the application.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
+  echo "Halvorine needs a graphical desktop: no DISPLAY or WAYLAND_DISPLAY is set." >&2
+  exit 1
+fi
+exec node --import tsx app/src/main/index.ts "$@"

@@ -1,0 +1,71 @@
+// A real vault in a temporary folder, with a cheap Argon2id cost so that tests run fast, a clock the
+// test moves by hand, and a file layer that can be told to fail.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after } from "node:test";
+import type { KdfCost } from "../../app/src/core/crypto/primitives.js";
+import type { VaultFileLayer } from "../../app/src/core/vault/file-layer.js";
+import { nodeFileLayer } from "../../app/src/core/vault/node-file-layer.js";
+import { Vault } from "../../app/src/core/vault/vault.js";
+
+export const TEST_COST: KdfCost = { m: 256, t: 1, p: 1 };
+export const PASSPHRASE = "quiet river lantern 42";
+
+export async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "hv-test-"));
+  after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A file layer over the real disk whose steps can be made to fail once or for a while. */
+export function failingFiles() {
+  const fail: Partial<Record<keyof VaultFileLayer, boolean>> = {};
+  const layer: VaultFileLayer = {
+    ...nodeFileLayer,
+    async writeDurable(path, text) {
+      if (fail.writeDurable) {
+        // a crash halfway: half the text lands in the temporary file, then the write fails
+        await writeFile(path, text.slice(0, Math.floor(text.length / 2)));
+        throw new Error("disk full");
+      }
+      return nodeFileLayer.writeDurable(path, text);
+    },
+    async rename(from, to) {
+      if (fail.rename) throw new Error("rename failed");
+      return nodeFileLayer.rename(from, to);
+    },
+  };
+  return { layer, fail };
+}
+
+export interface FixtureOptions {
+  dir?: string;
+  deviceSecret?: Buffer;
+  files?: VaultFileLayer;
+}
+
+export function makeClock(start = Date.UTC(2026, 11, 1)) {
+  const clock = { t: start, now: () => clock.t };
+  return clock;
+}
+
+export const DEVICE_SECRET = Buffer.alloc(32, 7);
+
+export function openVault(dir: string, clock = makeClock(), opts: FixtureOptions = {}): Vault {
+  return new Vault(join(dir, "vault.vault"), {
+    deviceSecret: opts.deviceSecret ?? DEVICE_SECRET,
+    cost: TEST_COST,
+    costFloor: TEST_COST,
+    now: clock.now,
+    ...(opts.files ? { files: opts.files } : {}),
+  });
+}
+
+export async function readVaultFile(dir: string): Promise<Record<string, any>> {
+  return JSON.parse(await readFile(join(dir, "vault.vault"), "utf8"));
+}
+
+export async function writeVaultFile(dir: string, value: unknown): Promise<void> {
+  await writeFile(join(dir, "vault.vault"), typeof value === "string" ? value : JSON.stringify(value));
+}
