@@ -2,14 +2,44 @@ import assert from "node:assert/strict";
 import { createCipheriv, randomBytes } from "node:crypto";
 import { describe, test } from "node:test";
 import { argon2id } from "hash-wasm";
-import { hkdf, hmac, open, random, safeEqual, seal, stretchPin, zero } from "../../../app/src/core/crypto/primitives.js";
+import {
+  hkdf,
+  hmac,
+  open,
+  random,
+  safeEqual,
+  seal,
+  stretchPin,
+  zero,
+} from "../../../app/src/core/crypto/primitives.js";
 
 describe("stretchPin", () => {
   // vectors computed with hash-wasm, an independent Argon2id implementation; it is asked again below
   const vectors: [string, string, number, number, number, string][] = [
-    ["correct horse battery staple", "73616c7473616c7473616c7473616c74", 64, 1, 1, "4d4842a15e981fcb61b59a50a91a7426f410e5962088b0342d80292831baaad3"],
-    ["12345678", "000102030405060708090a0b0c0d0e0f", 256, 2, 1, "23a5e4d2edb9544ac065dc2093d8fd6bf2266d9e068c1b1c7e19c35acb1deb3b"],
-    ["pässwörd 🙂", "ffeeddccbbaa99887766554433221100aabb", 128, 1, 2, "b5bf2635085a8a1989e349520d75b5a080add5ae3e2501130d115ff2734648e4"],
+    [
+      "correct horse battery staple",
+      "73616c7473616c7473616c7473616c74",
+      64,
+      1,
+      1,
+      "4d4842a15e981fcb61b59a50a91a7426f410e5962088b0342d80292831baaad3",
+    ],
+    [
+      "12345678",
+      "000102030405060708090a0b0c0d0e0f",
+      256,
+      2,
+      1,
+      "23a5e4d2edb9544ac065dc2093d8fd6bf2266d9e068c1b1c7e19c35acb1deb3b",
+    ],
+    [
+      "pässwörd 🙂",
+      "ffeeddccbbaa99887766554433221100aabb",
+      128,
+      1,
+      2,
+      "b5bf2635085a8a1989e349520d75b5a080add5ae3e2501130d115ff2734648e4",
+    ],
   ];
   for (const [secret, salt, m, t, p, expected] of vectors) {
     test(`matches the independent implementation for m=${m} t=${t} p=${p}`, async () => {
@@ -62,7 +92,11 @@ describe("sealed box", () => {
     for (const len of [4, 8, 12]) {
       const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: len });
       const c = Buffer.concat([cipher.update(plain), cipher.final()]);
-      const box = { n: nonce.toString("base64"), c: c.toString("base64"), t: cipher.getAuthTag().toString("base64") };
+      const box = {
+        n: nonce.toString("base64"),
+        c: c.toString("base64"),
+        t: cipher.getAuthTag().toString("base64"),
+      };
       assert.throws(() => open(key, box));
     }
   });

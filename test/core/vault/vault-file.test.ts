@@ -34,7 +34,15 @@ describe("the vault file", () => {
     const { recoveryKey } = await vault.create(PASSPHRASE);
     const file = await readVaultFile(dir);
 
-    assert.deepEqual(Object.keys(file), ["format", "vaultId", "kdf", "credKind", "wraps", "attempts", "data"]);
+    assert.deepEqual(Object.keys(file), [
+      "format",
+      "vaultId",
+      "kdf",
+      "credKind",
+      "wraps",
+      "attempts",
+      "data",
+    ]);
     assert.equal(file.format, 1);
     assert.match(file.vaultId, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     assert.equal(file.credKind, "passphrase");
@@ -75,12 +83,22 @@ describe("the vault file", () => {
       ["a JSON list", "[1,2]", "corrupt", "Vault file is unreadable"],
       ["another format", { ...file, format: 2 }, "corrupt", "Unsupported vault format"],
       ["no wraps", { ...file, wraps: undefined }, "corrupt", "Vault header is incomplete"],
-      ["no recovery wrap", { ...file, wraps: { pin: file.wraps.pin } }, "corrupt", "Vault header is incomplete"],
+      [
+        "no recovery wrap",
+        { ...file, wraps: { pin: file.wraps.pin } },
+        "corrupt",
+        "Vault header is incomplete",
+      ],
       ["empty vault id", { ...file, vaultId: "" }, "corrupt", "Vault header is incomplete"],
       ["memory below the floor", { ...file, kdf: { ...file.kdf, m: 8 } }, "kdf-too-weak", ""],
       ["too many passes", { ...file, kdf: { ...file.kdf, t: 1000 } }, "kdf-too-weak", ""],
       ["memory above the ceiling", { ...file, kdf: { ...file.kdf, m: 8 * 1024 * 1024 } }, "kdf-too-weak", ""],
-      ["8-byte salt", { ...file, kdf: { ...file.kdf, salt: Buffer.alloc(8).toString("base64") } }, "kdf-too-weak", ""],
+      [
+        "8-byte salt",
+        { ...file, kdf: { ...file.kdf, salt: Buffer.alloc(8).toString("base64") } },
+        "kdf-too-weak",
+        "",
+      ],
       ["another algorithm", { ...file, kdf: { ...file.kdf, alg: "scrypt" } }, "kdf-too-weak", ""],
       ["fractional passes", { ...file, kdf: { ...file.kdf, t: 1.5 } }, "kdf-too-weak", ""],
     ];
@@ -103,8 +121,18 @@ describe("the vault file", () => {
     const file = await readVaultFile(dir);
     const flip = (box: any) => ({ ...box, c: `${box.c[0] === "A" ? "B" : "A"}${box.c.slice(1)}` });
     const cases: [string, any, (v: ReturnType<typeof openVault>) => Promise<void>, string][] = [
-      ["pin wrap", { ...file, wraps: { ...file.wraps, pin: flip(file.wraps.pin) } }, (v) => v.unlockWithPin(PASSPHRASE), "wrong-pin"],
-      ["recovery wrap", { ...file, wraps: { ...file.wraps, recovery: flip(file.wraps.recovery) } }, (v) => v.unlockWithRecovery(recoveryKey), "bad-recovery"],
+      [
+        "pin wrap",
+        { ...file, wraps: { ...file.wraps, pin: flip(file.wraps.pin) } },
+        (v) => v.unlockWithPin(PASSPHRASE),
+        "wrong-pin",
+      ],
+      [
+        "recovery wrap",
+        { ...file, wraps: { ...file.wraps, recovery: flip(file.wraps.recovery) } },
+        (v) => v.unlockWithRecovery(recoveryKey),
+        "bad-recovery",
+      ],
       ["data box", { ...file, data: flip(file.data) }, (v) => v.unlockWithPin(PASSPHRASE), "corrupt"],
       ["no data box", { ...file, data: undefined }, (v) => v.unlockWithRecovery(recoveryKey), "corrupt"],
     ];
@@ -146,7 +174,10 @@ describe("writing", () => {
     const reopened = openVault(dir);
     await reopened.load();
     await reopened.unlockWithPin(PASSPHRASE);
-    assert.deepEqual(reopened.search("").map((i) => i.title), ["Kept"]);
+    assert.deepEqual(
+      reopened.search("").map((i) => i.title),
+      ["Kept"],
+    );
 
     // the next successful write carries the change that failed to land
     fail.writeDurable = false;
@@ -154,7 +185,10 @@ describe("writing", () => {
     const again = openVault(dir);
     await again.load();
     await again.unlockWithPin(PASSPHRASE);
-    assert.deepEqual(again.search("", { sort: "title" }).map((i) => i.title), ["Kept", "Lost for now", "Third"]);
+    assert.deepEqual(
+      again.search("", { sort: "title" }).map((i) => i.title),
+      ["Kept", "Lost for now", "Third"],
+    );
   });
 
   test("data is sealed when save is called, so a lock right after does not spoil the write", async () => {
@@ -181,7 +215,10 @@ describe("writing", () => {
   test("a second create never overwrites a vault", async () => {
     const dir = await tempDir();
     const vault = openVault(dir);
-    const [a, b] = await Promise.allSettled([vault.create(PASSPHRASE), vault.create("another long passphrase")]);
+    const [a, b] = await Promise.allSettled([
+      vault.create(PASSPHRASE),
+      vault.create("another long passphrase"),
+    ]);
     assert.equal(a.status, "fulfilled");
     assert.equal(b.status, "rejected");
     await assert.rejects(vault.create(PASSPHRASE), { code: "exists" });

@@ -31,14 +31,17 @@ const outcome = (p: Promise<unknown>) =>
 describe("unlocking with the secret", () => {
   test("five wrong attempts fired at once are taken one at a time", async () => {
     const { dir, vault } = await lockedVault();
-    const results = await Promise.all(Array.from({ length: 5 }, () => outcome(vault.unlockWithPin("wrong guess"))));
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => outcome(vault.unlockWithPin("wrong guess"))),
+    );
     assert.deepEqual(results, ["wrong:9", "wrong:8", "wrong:7", "delayed", "delayed"]);
     assert.equal((await readVaultFile(dir)).attempts.count, 3);
   });
 
   test("the delay, the lock-out after ten, and the Recovery Key that clears it", async () => {
     const { dir, vault, recoveryKey, clock } = await lockedVault();
-    for (const left of [9, 8, 7]) await assert.rejects(vault.unlockWithPin("nope nope"), { attemptsLeft: left });
+    for (const left of [9, 8, 7])
+      await assert.rejects(vault.unlockWithPin("nope nope"), { attemptsLeft: left });
     clock.t += 400;
     await assert.rejects(vault.unlockWithPin(PASSPHRASE), (e: any) => {
       assert.equal(e.code, "delayed");
@@ -51,7 +54,11 @@ describe("unlocking with the secret", () => {
       await assert.rejects(vault.unlockWithPin("nope nope"), { code: "wrong-pin", attemptsLeft: left });
     }
     clock.t += 300_000;
-    const lockedOut = { code: "locked-out", needsRecovery: true, message: /Too many wrong attempts; use .* or the Recovery Key/ };
+    const lockedOut = {
+      code: "locked-out",
+      needsRecovery: true,
+      message: /Too many wrong attempts; use .* or the Recovery Key/,
+    };
     await assert.rejects(vault.unlockWithPin(PASSPHRASE), lockedOut);
     const restarted = openVault(dir, clock);
     await restarted.load();
@@ -109,9 +116,15 @@ describe("unlocking with the secret", () => {
   test("typed secrets: empty, not text or too long; the message follows the kind of secret", async () => {
     const { vault } = await lockedVault();
     for (const bad of ["", 42, undefined, "x".repeat(201)]) {
-      await assert.rejects(vault.unlockWithPin(bad), { code: "bad-pin", message: "Enter your passphrase or PIN" });
+      await assert.rejects(vault.unlockWithPin(bad), {
+        code: "bad-pin",
+        message: "Enter your passphrase or PIN",
+      });
     }
-    await assert.rejects(vault.unlockWithPin("🙂".repeat(200)), { code: "wrong-pin", message: "Wrong passphrase" });
+    await assert.rejects(vault.unlockWithPin("🙂".repeat(200)), {
+      code: "wrong-pin",
+      message: "Wrong passphrase",
+    });
 
     const dir = await tempDir();
     const pinVault = openVault(dir);
@@ -145,7 +158,10 @@ describe("the other unlock paths and key changes", () => {
     const { vault, recoveryKey } = await lockedVault();
     const bad = { code: "bad-recovery", message: "Recovery Key is not valid" };
     await assert.rejects(vault.unlockWithRecovery(recoveryKey.slice(0, -2)), bad);
-    await assert.rejects(vault.unlockWithRecovery(recoveryKey.replace(/^./, (c) => (c === "A" ? "B" : "A"))), bad);
+    await assert.rejects(
+      vault.unlockWithRecovery(recoveryKey.replace(/^./, (c) => (c === "A" ? "B" : "A"))),
+      bad,
+    );
     await assert.rejects(vault.unlockWithRecovery(12), bad);
     const none = openVault(await tempDir());
     await none.load();
@@ -196,7 +212,11 @@ describe("the other unlock paths and key changes", () => {
     await assert.rejects(vault.rekey({ newKey: Buffer.alloc(32, 5), epoch: 3, pin: "wrong one" }), {
       code: "wrong-pin",
     });
-    const { recoveryKey: fresh } = await vault.rekey({ newKey: Buffer.alloc(32, 5), epoch: 3, pin: PASSPHRASE });
+    const { recoveryKey: fresh } = await vault.rekey({
+      newKey: Buffer.alloc(32, 5),
+      epoch: 3,
+      pin: PASSPHRASE,
+    });
     assert.equal(vault.epoch, 3);
     assert.equal(vault.helloStyle, undefined);
     assert.deepEqual(vault.exportKeyForSync(), Buffer.alloc(32, 5));
@@ -239,7 +259,11 @@ describe("the other unlock paths and key changes", () => {
       await copy.load();
       const opened = await copy.unlockWithPin(PASSPHRASE).then(
         () => true,
-        () => copy.unlockWithPin("another quiet lantern 77").then(() => true, () => false),
+        () =>
+          copy.unlockWithPin("another quiet lantern 77").then(
+            () => true,
+            () => false,
+          ),
       );
       assert.ok(opened, `write ${i} opens with neither secret`);
     }
@@ -248,7 +272,10 @@ describe("the other unlock paths and key changes", () => {
   test("checkSecret answers without touching the counter", async () => {
     const { dir, vault } = await lockedVault();
     await vault.unlockWithPin(PASSPHRASE);
-    await assert.rejects(vault.checkSecret("not it at all"), (e: any) => e.code === "wrong-pin" && e.attemptsLeft === undefined);
+    await assert.rejects(
+      vault.checkSecret("not it at all"),
+      (e: any) => e.code === "wrong-pin" && e.attemptsLeft === undefined,
+    );
     await vault.checkSecret(PASSPHRASE);
     assert.equal((await readVaultFile(dir)).attempts.count, 0);
     vault.lock();

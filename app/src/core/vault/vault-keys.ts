@@ -115,6 +115,10 @@ export class VaultKeys {
     if (w?.hello) return "key";
     return undefined;
   }
+  /** how many times the vault was locked so far: an operation that waited on a prompt compares it */
+  get lockCount(): number {
+    return this.lockGeneration;
+  }
   get credentialKind(): CredentialKind {
     return this.header?.credKind ?? "pin";
   }
@@ -498,6 +502,8 @@ export class VaultKeys {
       this.data = data;
       this.onUnlocked(data);
     }
+    const attempts = readAttempts(this.deviceSecret, header.vaultId, header.attempts);
+    if (!attempts.tampered && attempts.count === 0 && attempts.lastFail === 0) return;
     this.header = { ...header, attempts: signAttempts(this.deviceSecret, header.vaultId, 0, 0) };
     try {
       await this.writeHeaderOnly();
