@@ -155,6 +155,7 @@ describe("the vault file", () => {
     assert.equal(vault.droppedLegacyHello, true);
     assert.equal(vault.helloStyle, undefined);
     await vault.unlockWithPin(PASSPHRASE);
+    await vault.addItem({ title: "a change, so a write" });
     assert.equal("hello" in (await readVaultFile(dir)).wraps, false);
   });
 });
