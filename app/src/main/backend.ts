@@ -1,0 +1,151 @@
+// Puts the back end together around the one Vault: auto-lock, the presence verifier, the sign-in
+// unlock, the sign-in log and the page interface. Start-up hands in the platform parts; the end-to-end
+// tests hand in the same real parts, with stand-ins only for what cannot run there.
+import { promises as fs } from "node:fs";
+import { join } from "node:path";
+import type { KdfCost } from "../core/crypto/primitives.js";
+import { Vault } from "../core/vault/vault.js";
+import { type AutoLock, createAutoLock, type LockReason } from "./auto-lock.js";
+import type { ClipboardGuard } from "./clipboard-guard.js";
+import { DATA_FILES } from "./data-folder.js";
+import { platformWords } from "./platform-words.js";
+import { createPm, type Pm } from "./pm/create-pm.js";
+import type { OperationTable } from "./pm/operation.js";
+import type { AppInfo } from "./pm/pm-deps.js";
+import { createHelloLog } from "./unlock/hello-log.js";
+import { createHelloUnlock, type HelloUnlock } from "./unlock/hello-unlock.js";
+import { createVerifier, type Verifier } from "./unlock/presence-verifier.js";
+import type { SignInPort } from "./unlock/sign-in-port.js";
+
+/** the window operations the back end calls; each does what the system allows */
+export interface WindowControl {
+  showWindow(): void;
+  bringToFront(): void;
+  releaseFront(): void;
+  applyCaptureProtection(on: boolean): void;
+}
+
+export type BackendEvent =
+  "locked" | "unlocked" | "itemsChanged" | "browserChanged" | "syncChanged" | "checkChanged";
+
+export interface BackendDeps {
+  dataDir: string;
+  platform: "linux" | "win32";
+  deviceSecret: Buffer;
+  clipboard: ClipboardGuard;
+  signIn: SignInPort;
+  window: WindowControl;
+  openExternal(url: string): Promise<void>;
+  sendEvent(name: BackendEvent, payload?: unknown): void;
+  appInfo: AppInfo;
+  uptimeSeconds(): number;
+  /** the folder of the Linux sign-in helper copy that ships with the application */
+  helperDir: string;
+  /** a successful sign-in prompt stands in for this long (Linux 30 s, Windows never) */
+  presenceReuseMs?: number;
+  /** Argon2id cost of new wraps; tests use a cheap one */
+  vaultCost?: KdfCost;
+  now?: () => number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+  /** page operations of later features, added to the table */
+  extraOperations?: (backend: Omit<Backend, "pm">) => OperationTable;
+}
+
+export interface Backend {
+  vault: Vault;
+  pm: Pm;
+  autoLock: AutoLock;
+  verifier: Verifier;
+  hello: HelloUnlock;
+  helloLog: (line: string) => Promise<void>;
+  /** locks without an event and clears the clipboard if it still holds our copy */
+  quit(): Promise<void>;
+}
+
+const textFiles = {
+  readText: (path: string) =>
+    fs.readFile(path, "utf8").catch((e: NodeJS.ErrnoException) => {
+      if (e.code === "ENOENT") return null;
+      throw e;
+    }),
+  writeText: (path: string, text: string) => fs.writeFile(path, text, { mode: 0o600 }),
+};
+
+export function createBackend(deps: BackendDeps): Backend {
+  const words = platformWords(deps.platform);
+  const now = deps.now ?? Date.now;
+  const vault = new Vault(join(deps.dataDir, DATA_FILES.vault), {
+    deviceSecret: deps.deviceSecret,
+    helloName: words.hello,
+    now,
+    ...(deps.vaultCost ? { cost: deps.vaultCost, costFloor: deps.vaultCost } : {}),
+  });
+  const helloLog = createHelloLog({
+    path: join(deps.dataDir, DATA_FILES.helloLog),
+    files: textFiles,
+    now,
+    uptimeSeconds: deps.uptimeSeconds,
+  });
+  const log = (line: string) => void helloLog(line);
+  const verifier = createVerifier({
+    confirm: async (message) => (await deps.signIn.helloConfirm(message)).ok,
+    reuseWindowMs: deps.presenceReuseMs ?? (deps.platform === "linux" ? 30_000 : 0),
+    now,
+    log,
+  });
+  const autoLock = createAutoLock({
+    vault,
+    clearPresence: () => verifier.clear(),
+    clearClipboardIfOurs: () => deps.clipboard.clearClipboardIfOurs(),
+    applyCaptureProtection: (on) => deps.window.applyCaptureProtection(on),
+    sendLocked: (reason: LockReason) => deps.sendEvent("locked", reason),
+    ...(deps.setTimer ? { setTimer: deps.setTimer } : {}),
+    ...(deps.clearTimer ? { clearTimer: deps.clearTimer } : {}),
+  });
+  const hello = createHelloUnlock({
+    vault,
+    signIn: deps.signIn,
+    words,
+    platform: deps.platform,
+    deviceSecret: deps.deviceSecret,
+    verifier,
+    log,
+    armIdleTimer: () => autoLock.armIdleTimer(),
+    releaseFront: () => deps.window.releaseFront(),
+    bringForward: () => deps.window.bringToFront(),
+    sendUnlocked: () => deps.sendEvent("unlocked"),
+    afterUnlock: async () => ({ recoveryKey: null }),
+    deleteOldHelloKey: () => fs.rm(join(deps.dataDir, DATA_FILES.oldHelloKey), { force: true }),
+    helperDir: deps.helperDir,
+  });
+  const partial = {
+    vault,
+    autoLock,
+    verifier,
+    hello,
+    helloLog,
+    async quit() {
+      autoLock.cancel();
+      vault.lock();
+      await deps.clipboard.clearClipboardIfOurs().catch(() => {});
+    },
+  };
+  const pm = createPm(
+    {
+      vault,
+      platform: deps.platform,
+      words,
+      appInfo: deps.appInfo,
+      armIdleTimer: () => autoLock.armIdleTimer(),
+      lockNow: (reason) => void autoLock.lockNow(reason as LockReason),
+      copyText: (text, seconds) => deps.clipboard.copyText(text, seconds),
+      openExternal: (url) => deps.openExternal(url),
+      applyCaptureProtection: (on) => deps.window.applyCaptureProtection(on),
+      verifier,
+      hello,
+    },
+    deps.extraOperations?.(partial) ?? {},
+  );
+  return { ...partial, pm };
+}
