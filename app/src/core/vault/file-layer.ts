@@ -8,8 +8,8 @@ export interface VaultFileLayer {
   makeDir(path: string): Promise<void>;
   /** creates or truncates the file, writes the text, flushes it to the disk and closes it */
   writeDurable(path: string, text: string): Promise<void>;
-  /** copies a file over another; answers false when the source does not exist */
-  copy(from: string, to: string): Promise<boolean>;
+  /** copies a file over another (never over an existing one when exclusive); false when the source does not exist */
+  copy(from: string, to: string, options?: { exclusive?: boolean }): Promise<boolean>;
   rename(from: string, to: string): Promise<void>;
   list(dir: string): Promise<string[]>;
   remove(path: string): Promise<void>;

@@ -26,9 +26,9 @@ export const nodeFileLayer: VaultFileLayer = {
       await handle.close();
     }
   },
-  async copy(from, to) {
+  async copy(from, to, options) {
     try {
-      await fs.copyFile(from, to);
+      await fs.copyFile(from, to, options?.exclusive ? constants.COPYFILE_EXCL : 0);
       return true;
     } catch (e) {
       if (isMissing(e)) {

@@ -446,7 +446,8 @@ export class VaultKeys {
     await this.files.makeDir(dir);
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, "-");
     const target = join(dir, `vault-${stamp}.vault`);
-    if (!(await this.files.copy(this.filePath, target))) throw new VaultError("no-vault", "No vault");
+    // a new copy never writes through a file or link that already has its name
+    if (!(await this.files.copy(this.filePath, target, { exclusive: true }))) throw new VaultError("no-vault", "No vault");
     const copies = (await this.files.list(dir)).filter((name) => BACKUP_NAME.test(name)).sort();
     for (const name of copies.slice(0, Math.max(0, copies.length - keep))) {
       await this.files.remove(join(dir, name));
