@@ -447,7 +447,8 @@ export class VaultKeys {
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, "-");
     const target = join(dir, `vault-${stamp}.vault`);
     // a new copy never writes through a file or link that already has its name
-    if (!(await this.files.copy(this.filePath, target, { exclusive: true }))) throw new VaultError("no-vault", "No vault");
+    if (!(await this.files.copy(this.filePath, target, { exclusive: true })))
+      throw new VaultError("no-vault", "No vault");
     const copies = (await this.files.list(dir)).filter((name) => BACKUP_NAME.test(name)).sort();
     for (const name of copies.slice(0, Math.max(0, copies.length - keep))) {
       await this.files.remove(join(dir, name));
