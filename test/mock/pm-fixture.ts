@@ -1,11 +1,12 @@
-// The page interface over a real vault in a temporary folder, with the parts that cannot run in a unit
-// test replaced: the clipboard is a recording one, the sign-in is the fake, timers are manual.
-import { createAutoLock } from "../../app/src/main/auto-lock.js";
-import { createPm } from "../../app/src/main/pm/create-pm.js";
-import { createHelloUnlock } from "../../app/src/main/unlock/hello-unlock.js";
-import { createVerifier } from "../../app/src/main/unlock/presence-verifier.js";
+// The back end as start-up puts it together, over a real vault in a temporary folder, with stand-ins
+// only for what a unit test cannot run: the system clipboard is an in-memory one, the sign-in is the
+// fake (its prompts cannot be answered here), window calls are recorded, timers are manual.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { createBackend } from "../../app/src/main/backend.js";
+import { createClipboardGuard } from "../../app/src/main/clipboard-guard.js";
 import { fakeSignIn } from "./fake-sign-in.js";
-import { DEVICE_SECRET, makeClock, openVault, tempDir } from "./vault-fixture.js";
+import { DEVICE_SECRET, makeClock, TEST_COST, tempDir } from "./vault-fixture.js";
 
 export function manualTimers() {
   const pending = new Map<number, { fn: () => void; ms: number }>();
@@ -27,65 +28,66 @@ export function manualTimers() {
   };
 }
 
+/** the system clipboard as a variable */
+export function memoryClipboard() {
+  const board = { text: "" };
+  return {
+    board,
+    clipboard: {
+      readText: async () => board.text,
+      writeText: async (text: string) => {
+        board.text = text;
+      },
+      clear: async () => {
+        board.text = "";
+      },
+    },
+  };
+}
+
 export async function pmFixture(options: { platform?: "linux" | "win32"; signInAvailable?: boolean } = {}) {
   const dir = await tempDir();
   const clock = makeClock();
-  const vault = openVault(dir, clock);
-  await vault.load();
   const signIn = fakeSignIn({ available: options.signInAvailable ?? true });
   const timers = manualTimers();
-  const clipboard = { text: "", copies: [] as { text: string; seconds: number }[] };
+  const { board, clipboard } = memoryClipboard();
+  const copies: { text: string; seconds: number }[] = [];
+  const guard = createClipboardGuard({ clipboard, setTimeout: timers.set, clearTimeout: timers.clear });
   const events: string[] = [];
-  const logLines: string[] = [];
   const capture: boolean[] = [];
   const opened: string[] = [];
+  const chosenFolders: (string | null)[] = [];
   let syncRequests = 0;
-  const words = { hello: "Linux sign-in", os: "Linux" };
-  const verifier = createVerifier({ confirm: async () => true, reuseWindowMs: 30_000, now: clock.now });
-  const autoLock = createAutoLock({
-    vault,
-    clearPresence: () => verifier.clear(),
-    clearClipboardIfOurs: async () => {
-      if (clipboard.copies.at(-1)?.text === clipboard.text) clipboard.text = "";
-    },
-    applyCaptureProtection: (on) => capture.push(on),
-    sendLocked: (reason) => events.push(`locked:${reason}`),
-    setTimer: timers.set,
-    clearTimer: timers.clear,
-  });
-  const hello = createHelloUnlock({
-    vault,
-    signIn: signIn.port,
-    words,
+  const backend = createBackend({
+    dataDir: dir,
     platform: options.platform ?? "linux",
     deviceSecret: DEVICE_SECRET,
-    verifier,
-    log: (line) => logLines.push(line),
-    armIdleTimer: autoLock.armIdleTimer,
-    releaseFront: () => events.push("releaseFront"),
-    bringForward: () => events.push("bringForward"),
-    sendUnlocked: () => events.push("unlocked"),
-    afterUnlock: async () => ({ recoveryKey: null }),
-    deleteOldHelloKey: async () => {},
-    helperDir: "/opt/halvorine/linux",
-  });
-  const pm = createPm({
-    vault,
-    platform: options.platform ?? "linux",
-    words,
-    appInfo: { version: "0.1.0", build: 0, full: "0.1.0" },
-    armIdleTimer: autoLock.armIdleTimer,
-    lockNow: (reason) => void autoLock.lockNow(reason as "manual"),
-    copyText: async (text, seconds) => {
-      clipboard.text = text;
-      clipboard.copies.push({ text, seconds });
+    clipboard: {
+      copyText: (text, seconds) => {
+        copies.push({ text, seconds });
+        return guard.copyText(text, seconds);
+      },
+      clearClipboardIfOurs: () => guard.clearClipboardIfOurs(),
+    },
+    signIn: signIn.port,
+    window: {
+      showWindow: () => events.push("showWindow"),
+      bringToFront: () => events.push("bringForward"),
+      releaseFront: () => events.push("releaseFront"),
+      applyCaptureProtection: (on) => capture.push(on),
     },
     openExternal: async (url) => {
       opened.push(url);
     },
-    applyCaptureProtection: (on) => capture.push(on),
-    verifier,
-    hello,
+    sendEvent: (name, payload) => events.push(payload === undefined ? name : `${name}:${String(payload)}`),
+    appInfo: { version: "0.1.0", build: 0, full: "0.1.0" },
+    uptimeSeconds: () => 600,
+    helperDir: "/opt/halvorine/linux",
+    vaultCost: TEST_COST,
+    now: clock.now,
+    setTimer: timers.set,
+    clearTimer: timers.clear,
+    chooseFolder: async () => chosenFolders.shift() ?? null,
     sync: {
       afterUnlock: async () => ({ recoveryKey: null }),
       requestSync: () => {
@@ -93,7 +95,8 @@ export async function pmFixture(options: { platform?: "linux" | "win32"; signInA
       },
     },
   });
-  const call = async (name: string, args?: unknown) => pm.handle(name, args);
+  await backend.vault.load();
+  const call = (name: string, args?: unknown) => backend.pm.handle(name, args);
   /** the data of a call that must succeed */
   const ok = async (name: string, args?: unknown): Promise<any> => {
     const r = await call(name, args);
@@ -103,20 +106,33 @@ export async function pmFixture(options: { platform?: "linux" | "win32"; signInA
   return {
     dir,
     clock,
-    vault,
-    pm,
+    ...backend,
     call,
     ok,
     signIn,
     timers,
-    clipboard,
+    clipboard: {
+      get text() {
+        return board.text;
+      },
+      set text(t: string) {
+        board.text = t;
+      },
+      copies,
+    },
     events,
-    logLines,
     capture,
     opened,
-    verifier,
-    hello,
-    autoLock,
+    chosenFolders,
+    /** the lines of hello.log, once every pending line is written */
+    async helloLines(): Promise<string[]> {
+      await backend.helloLog.idle();
+      const text = await readFile(join(dir, "hello.log"), "utf8").catch(() => "");
+      return text
+        .split("\n")
+        .filter(Boolean)
+        .map((l) => l.replace(/^\S+ sys-up=\d+m /, ""));
+    },
     syncRequests: () => syncRequests,
   };
 }

@@ -6,13 +6,16 @@ import { join } from "node:path";
 import type { KdfCost } from "../core/crypto/primitives.js";
 import { Vault } from "../core/vault/vault.js";
 import { type AutoLock, createAutoLock, type LockReason } from "./auto-lock.js";
+import { type AutoBackup, createAutoBackup } from "./backup/auto-backup.js";
+import type { TimerFunctions } from "./backup/check-timers.js";
 import type { ClipboardGuard } from "./clipboard-guard.js";
 import { DATA_FILES } from "./data-folder.js";
 import { platformWords } from "./platform-words.js";
+import { backupOperations } from "./pm/backup-operations.js";
 import { createPm, type Pm } from "./pm/create-pm.js";
 import type { OperationTable } from "./pm/operation.js";
-import type { AppInfo } from "./pm/pm-deps.js";
-import { createHelloLog } from "./unlock/hello-log.js";
+import type { AppInfo, SyncHooks } from "./pm/pm-deps.js";
+import { createHelloLog, type HelloLog } from "./unlock/hello-log.js";
 import { createHelloUnlock, type HelloUnlock } from "./unlock/hello-unlock.js";
 import { createVerifier, type Verifier } from "./unlock/presence-verifier.js";
 import type { SignInPort } from "./unlock/sign-in-port.js";
@@ -48,17 +51,24 @@ export interface BackendDeps {
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** sync's part in unlocking and changes, once sync is set up */
+  sync?: SyncHooks;
+  /** the system's folder dialog; null when cancelled */
+  chooseFolder(): Promise<string | null>;
+  /** timers of the backup schedule; Node's own by default */
+  backupTimers?: TimerFunctions;
   /** page operations of later features, added to the table */
   extraOperations?: (backend: Omit<Backend, "pm">) => OperationTable;
 }
 
 export interface Backend {
   vault: Vault;
+  backup: AutoBackup;
   pm: Pm;
   autoLock: AutoLock;
   verifier: Verifier;
   hello: HelloUnlock;
-  helloLog: (line: string) => Promise<void>;
+  helloLog: HelloLog;
   /** locks without an event and clears the clipboard if it still holds our copy */
   quit(): Promise<void>;
 }
@@ -94,12 +104,21 @@ export function createBackend(deps: BackendDeps): Backend {
     now,
     log,
   });
+  const backup = createAutoBackup({
+    statePath: join(deps.dataDir, DATA_FILES.backupState),
+    logPath: join(deps.dataDir, DATA_FILES.backupLog),
+    defaultDir: join(deps.dataDir, DATA_FILES.backups),
+    backupTo: (dir) => vault.backupTo(dir),
+    now,
+    ...(deps.backupTimers ? { timers: deps.backupTimers } : {}),
+  });
   const autoLock = createAutoLock({
     vault,
     clearPresence: () => verifier.clear(),
     clearClipboardIfOurs: () => deps.clipboard.clearClipboardIfOurs(),
     applyCaptureProtection: (on) => deps.window.applyCaptureProtection(on),
     sendLocked: (reason: LockReason) => deps.sendEvent("locked", reason),
+    adoptBackupDir: (dir) => void backup.setDir(dir).catch(() => {}),
     ...(deps.setTimer ? { setTimer: deps.setTimer } : {}),
     ...(deps.clearTimer ? { clearTimer: deps.clearTimer } : {}),
   });
@@ -115,18 +134,20 @@ export function createBackend(deps: BackendDeps): Backend {
     releaseFront: () => deps.window.releaseFront(),
     bringForward: () => deps.window.bringToFront(),
     sendUnlocked: () => deps.sendEvent("unlocked"),
-    afterUnlock: async () => ({ recoveryKey: null }),
+    afterUnlock: () => (deps.sync ? deps.sync.afterUnlock(null) : Promise.resolve({ recoveryKey: null })),
     deleteOldHelloKey: () => fs.rm(join(deps.dataDir, DATA_FILES.oldHelloKey), { force: true }),
     helperDir: deps.helperDir,
   });
   const partial = {
     vault,
+    backup,
     autoLock,
     verifier,
     hello,
     helloLog,
     async quit() {
       autoLock.cancel();
+      backup.stop();
       vault.lock();
       await deps.clipboard.clearClipboardIfOurs().catch(() => {});
     },
@@ -144,8 +165,21 @@ export function createBackend(deps: BackendDeps): Backend {
       applyCaptureProtection: (on) => deps.window.applyCaptureProtection(on),
       verifier,
       hello,
+      ...(deps.sync ? { sync: deps.sync } : {}),
+      afterRecoveryKeyChange: async () => {
+        const settings = vault.dataRecord.settings;
+        return {
+          ...(await backup.afterRecoveryKeyChange({
+            backupDir: settings.backupDir,
+            pruneOnRotate: settings.pruneBackupsOnRotate === true,
+          })),
+        };
+      },
     },
-    deps.extraOperations?.(partial) ?? {},
+    {
+      ...backupOperations({ vault, backup, chooseFolder: () => deps.chooseFolder() }),
+      ...(deps.extraOperations?.(partial) ?? {}),
+    },
   );
   return { ...partial, pm };
 }

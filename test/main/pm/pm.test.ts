@@ -261,3 +261,34 @@ describe("settings", () => {
     assert.deepEqual(f.capture.slice(0, 1), [false]);
   });
 });
+
+describe("a new Recovery Key and the old backups", () => {
+  test("two old copies with pruning off are reported; pruning on request leaves a fresh one", async () => {
+    const f = await unlocked();
+    await f.ok("backupNow");
+    f.clock.t += 1000;
+    await f.ok("backupNow");
+    const rotated = await f.ok("newRecoveryKey");
+    assert.match(rotated.recoveryKey, /^([A-Z2-7]{8}-){6}[A-Z2-7]{4}$/);
+    assert.deepEqual(rotated.oldBackups, { count: 2, dirs: [`${f.dir}/backups`] });
+    f.clock.t += 1000;
+    const pruned = await f.ok("backupsPruneOld", { always: true });
+    assert.equal(pruned.removed, 2);
+    assert.equal(pruned.failed, 0);
+    assert.equal((await f.ok("getSettings")).pruneBackupsOnRotate, true);
+    f.clock.t += 1000;
+    const again = await f.ok("newRecoveryKey");
+    assert.equal(again.pruned.removed, 1, "the copy made after the first change is pruned at the second");
+  });
+
+  test("a failed follow-up still answers the new Recovery Key", async () => {
+    const f = await unlocked();
+    await f.ok("backupNow");
+    f.backup.afterRecoveryKeyChange = async () => {
+      throw Object.assign(new Error("The backup folder is full."), { code: "backup-failed" });
+    };
+    const rotated = await f.ok("newRecoveryKey");
+    assert.match(rotated.recoveryKey, /^[A-Z2-7-]{58}$/);
+    assert.equal(rotated.afterChangeError, "The backup folder is full.");
+  });
+});

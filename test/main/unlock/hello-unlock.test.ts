@@ -28,7 +28,11 @@ describe("unlocking with the system sign-in (fake sign-in)", () => {
       assert.deepEqual(await browser, { unlocked: true });
       assert.equal(f.signIn.calls.length, 1, f.signIn.calls.join());
       assert.equal(f.vault.unlocked, true);
-      assert.ok(f.logLines.some((l) => l.startsWith(style === "gate" ? "gate unlock ok" : "unlock ok fp=")));
+      assert.ok(
+        (await f.helloLines()).some((l) =>
+          l.startsWith(style === "gate" ? "gate unlock ok" : "unlock ok fp="),
+        ),
+      );
     });
 
     test(`${style} style: a lock while the prompt is open wins, and the late success is no presence`, async () => {
@@ -119,7 +123,11 @@ describe("unlocking with the system sign-in (fake sign-in)", () => {
     });
     assert.equal(f.hello.broken, true);
     assert.equal((await f.ok("state")).helloBroken, true);
-    assert.ok(f.logLines.some((l) => /^unlock FAILED key-mismatch fp=[0-9a-f]{8} pub=[0-9a-f]{8}$/.test(l)));
+    assert.ok(
+      (await f.helloLines()).some((l) =>
+        /^unlock FAILED key-mismatch fp=[0-9a-f]{8} pub=[0-9a-f]{8}$/.test(l),
+      ),
+    );
     f.signIn.calls.length = 0;
     assert.deepEqual(await f.hello.unlockFromBrowser(), { unlocked: false, app: true });
     assert.deepEqual(f.signIn.calls, [], "no prompt while broken");
@@ -160,7 +168,9 @@ describe("unlocking with the system sign-in (fake sign-in)", () => {
     const f = await enrolled("key");
     await f.ok("unlockHello");
     const keyHex = Buffer.alloc(32, 0x42).toString("hex");
-    for (const line of f.logLines) assert.doesNotMatch(line, new RegExp(`${keyHex.slice(0, 16)}|QkJC`));
+    const lines = await f.helloLines();
+    assert.ok(lines.length > 0);
+    for (const line of lines) assert.doesNotMatch(line, new RegExp(`${keyHex.slice(0, 16)}|QkJC`));
   });
 
   test("a failed gate enrolment leaves the wraps as they were", async () => {

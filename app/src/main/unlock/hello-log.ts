@@ -17,10 +17,13 @@ export interface HelloLogDeps {
   uptimeSeconds: () => number;
 }
 
-export function createHelloLog(deps: HelloLogDeps): (text: string) => Promise<void> {
+/** appends one line; `idle` resolves once every line asked for so far is written */
+export type HelloLog = ((text: string) => Promise<void>) & { idle(): Promise<void> };
+
+export function createHelloLog(deps: HelloLogDeps): HelloLog {
   const queue = new WriteQueue();
   const now = deps.now ?? Date.now;
-  return (text: string) =>
+  const log = (text: string) =>
     queue.run(async () => {
       try {
         const minutes = Math.round(deps.uptimeSeconds() / 60);
@@ -32,4 +35,5 @@ export function createHelloLog(deps: HelloLogDeps): (text: string) => Promise<vo
         // logging never breaks an unlock
       }
     });
+  return Object.assign(log, { idle: () => queue.idle() });
 }
