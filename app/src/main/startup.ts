@@ -1,0 +1,228 @@
+// Start-up of the back end, in its fixed order: the data folder, the single-instance lock, OS secret
+// protection, the device secret, the vault, the page interface, the window, backups, power and screen
+// events, and the tray icon. Quitting stops the timers, locks the vault without an event and clears the
+// clipboard when it still holds our copy.
+import { promises as fs } from "node:fs";
+import { uptime } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { random } from "../core/crypto/primitives.js";
+import { createBackend } from "./backend.js";
+import { readAppInfo } from "./build-info.js";
+import { createClipboardGuard } from "./clipboard-guard.js";
+import { DATA_FILES, dataFolder, keyScope, minimiseToTray, passwordStore } from "./data-folder.js";
+import { loadOrCreateProtectedKey } from "./device-key.js";
+import { createClipboard } from "./platform/clipboard/create-clipboard.js";
+import { createDialogs } from "./platform/dialogs.js";
+import { watchPower } from "./platform/power-events.js";
+import { runProcess, startProcess } from "./platform/process-runner.js";
+import { watchScreenLock } from "./platform/screen-lock-watch.js";
+import { createSecretProtection } from "./platform/secret-protection/create-secret-protection.js";
+import { acquireSingleInstance } from "./platform/single-instance.js";
+import { createTray } from "./platform/tray/tray.js";
+import { createAppWindow } from "./platform/window/app-window.js";
+import { loadPageAssets } from "./platform/window/page-assets.js";
+import { createSystemSignIn } from "./signin/signin.js";
+
+export const PAGE_ORIGIN = "https://app.halvorine.invalid";
+
+const NO_KEYRING = {
+  linux:
+    "No desktop keyring (GNOME Keyring or KWallet) is available, so the vault cannot be secured. Install and unlock one (for example: sudo apt install gnome-keyring), then start Halvorine again. Exiting.",
+  win32: "Windows data protection is not available, so the vault cannot be secured. Exiting.",
+};
+
+/** the project folder of a development run (this file is app/src/main/startup.ts) */
+const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+export interface StartOptions {
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** ends the process with this code */
+  exit: (code: number) => void;
+}
+
+export async function startApp(options: StartOptions): Promise<void> {
+  const { argv, env, exit } = options;
+  const platform = options.platform === "win32" ? "win32" : "linux";
+  const dataDir = dataFolder(argv, env, options.platform);
+  const dialogs = createDialogs({
+    runner: runProcess,
+    starter: startProcess,
+    platform: options.platform,
+    env,
+  });
+
+  // one instance per data folder: a second start asks the first one to show its window
+  let showFirstWindow: () => void = () => {};
+  const instance = await acquireSingleInstance({
+    dataDir,
+    platform: options.platform,
+    env,
+    onSecondInstance: () => showFirstWindow(),
+  });
+  if (!instance.primary) return exit(0);
+
+  const stops: (() => void)[] = [() => instance.release()];
+  const fail = async (text: string) => {
+    await dialogs.showErrorBox("Halvorine", text);
+    for (const stop of stops.reverse()) stop();
+    exit(1);
+  };
+
+  const scope = keyScope(dataDir);
+  const signIn = createSystemSignIn({ run: runProcess, platform: options.platform, env });
+  const helperDir = join(PROJECT_DIR, "build", "linux");
+  signIn.setKeyScope(scope);
+  signIn.setBundledHelperDir(helperDir);
+
+  const protection = createSecretProtection({
+    platform: options.platform,
+    passwordStore: passwordStore(argv, env),
+    keyScope: scope,
+    env,
+    runner: runProcess,
+  });
+  const weak = ["basic_text", "unknown"].includes(protection.backendName());
+  if (weak || !(await protection.isEncryptionAvailable())) return fail(NO_KEYRING[platform]);
+
+  void signIn.helloAvailable();
+  let deviceSecret: Buffer;
+  try {
+    deviceSecret = await loadOrCreateProtectedKey({
+      filePath: join(dataDir, DATA_FILES.deviceKey),
+      protection,
+      random,
+    });
+  } catch (e) {
+    return fail((e as Error).message);
+  }
+
+  const appInfo = readAppInfo(join(PROJECT_DIR, "package.json"), join(PROJECT_DIR, "build-info.json"));
+  const clipboard = createClipboardGuard({
+    clipboard: createClipboard({
+      platform: options.platform,
+      env,
+      runner: runProcess,
+      starter: startProcess,
+    }),
+  });
+  let window: ReturnType<typeof createAppWindow> | null = null;
+  const backend = createBackend({
+    dataDir,
+    platform,
+    deviceSecret,
+    clipboard,
+    signIn,
+    window: {
+      showWindow: () => void window?.showWindow(),
+      bringToFront: () => void window?.bringToFront(),
+      releaseFront: () => void window?.releaseFront(),
+      applyCaptureProtection: (on) => {
+        window?.applyCaptureProtection(on && env.HV_ALLOW_CAPTURE !== "1");
+      },
+    },
+    openExternal: (url) => dialogs.openExternal(url),
+    sendEvent: (name, payload) => window?.sendEvent(name, payload),
+    appInfo,
+    uptimeSeconds: uptime,
+    helperDir,
+    chooseFolder: () => dialogs.chooseFolder({ title: "Choose the backup folder" }),
+  });
+  signIn.setPromptLog((line) => backend.helloLog(line));
+
+  try {
+    await backend.vault.load();
+  } catch (e) {
+    return fail((e as Error).message);
+  }
+  if (backend.vault.droppedLegacyHello) {
+    await fs.rm(join(dataDir, DATA_FILES.oldHelloKey), { force: true }).catch(() => {});
+  }
+
+  let quitting = false;
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    await backend.quit();
+    for (const stop of stops.reverse()) stop();
+    await window?.close().catch(() => {});
+    exit(code);
+  };
+
+  // every run from the source tree is a development run: there is no installed build yet
+  const isDev = true;
+  let tray: Awaited<ReturnType<typeof createTray>> | null = null;
+  window = createAppWindow({
+    browserPath: env.HALVORINE_BROWSER,
+    profileDir: join(dataDir, "window-profile"),
+    origin: PAGE_ORIGIN,
+    assets: loadPageAssets({
+      pageDir: join(PROJECT_DIR, "dist", "page"),
+      iconPath: join(PROJECT_DIR, "build", "icon.png"),
+    }),
+    title: `Halvorine ${appInfo.full}`,
+    isDev,
+    onCall: (name, args) => backend.pm.handle(name, args),
+    onClosed: () => void quit(0),
+    onMinimized: () => {
+      if (tray?.available && minimiseToTray(options.platform, env)) void window?.hideToTray();
+    },
+    runner: runProcess,
+    platform: options.platform,
+    env,
+  });
+  showFirstWindow = () => void window?.showWindow();
+  try {
+    await window.ready;
+  } catch (e) {
+    return fail((e as Error).message);
+  }
+  window.applyCaptureProtection(env.HV_ALLOW_CAPTURE !== "1");
+
+  await backend.backup.load().catch(() => {});
+  backend.backup.start();
+  stops.push(() => backend.backup.stop());
+
+  const lockIfUnlocked = () => {
+    if (backend.vault.unlocked) void backend.autoLock.lockNow("windows-lock");
+  };
+  stops.push(
+    watchScreenLock(lockIfUnlocked, {
+      starter: startProcess,
+      setTimeout,
+      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+      env,
+    }),
+  );
+  stops.push(
+    watchPower(
+      {
+        onSleep: () => void backend.autoLock.lockNow("sleep"),
+        onWake: () => backend.backup.wake(),
+        onScreenLock: () => void backend.autoLock.lockNow("windows-lock"),
+      },
+      { platform: options.platform, env },
+    ),
+  );
+
+  tray = await createTray(
+    {
+      iconPng: await fs.readFile(join(PROJECT_DIR, "build", "icon.png")),
+      title: "Halvorine",
+      tooltip: "Halvorine",
+      items: [
+        { label: "Open Halvorine", onClick: () => void window?.showWindow() },
+        { label: "Lock now", onClick: () => void backend.autoLock.lockNow("manual") },
+        { separator: true },
+        { label: "Quit", onClick: () => void quit(0) },
+      ],
+      onActivate: () => void window?.showWindow(),
+    },
+    { platform: options.platform, env, starter: startProcess },
+  ).catch(() => null);
+  if (tray) stops.push(() => tray?.destroy());
+
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => void quit(0));
+}
