@@ -27,7 +27,11 @@ export function switchValue(argv: readonly string[], name: string): string | und
   return hit === undefined ? undefined : hit.slice(prefix.length);
 }
 
-export function dataFolder(argv: readonly string[], env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+export function dataFolder(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string {
   const given = switchValue(argv, "user-data-dir");
   if (given) return resolve(given);
   if (platform === "win32") {

@@ -7,7 +7,7 @@ import { uptime } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { random } from "../core/crypto/primitives.js";
-import { createBackend } from "./backend.js";
+import { type Backend, createBackend } from "./backend.js";
 import { readAppInfo } from "./build-info.js";
 import { createClipboardGuard } from "./clipboard-guard.js";
 import { DATA_FILES, dataFolder, keyScope, minimiseToTray, passwordStore } from "./data-folder.js";
@@ -20,7 +20,7 @@ import { watchScreenLock } from "./platform/screen-lock-watch.js";
 import { createSecretProtection } from "./platform/secret-protection/create-secret-protection.js";
 import { acquireSingleInstance } from "./platform/single-instance.js";
 import { createTray } from "./platform/tray/tray.js";
-import { createAppWindow } from "./platform/window/app-window.js";
+import { type AppWindow, createAppWindow } from "./platform/window/app-window.js";
 import { loadPageAssets } from "./platform/window/page-assets.js";
 import { createSystemSignIn } from "./signin/signin.js";
 
@@ -65,10 +65,27 @@ export async function startApp(options: StartOptions): Promise<void> {
   if (!instance.primary) return exit(0);
 
   const stops: (() => void)[] = [() => instance.release()];
+  let backend: Backend | null = null;
+  let window: AppWindow | null = null;
+  let quitting = false;
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    await backend?.quit();
+    for (const stop of stops.reverse()) {
+      try {
+        stop();
+      } catch {
+        // quitting goes on
+      }
+    }
+    await window?.close().catch(() => {});
+    exit(code);
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => void quit(0));
   const fail = async (text: string) => {
     await dialogs.showErrorBox("Halvorine", text);
-    for (const stop of stops.reverse()) stop();
-    exit(1);
+    await quit(1);
   };
 
   const scope = keyScope(dataDir);
@@ -108,8 +125,7 @@ export async function startApp(options: StartOptions): Promise<void> {
       starter: startProcess,
     }),
   });
-  let window: ReturnType<typeof createAppWindow> | null = null;
-  const backend = createBackend({
+  const started = createBackend({
     dataDir,
     platform,
     deviceSecret,
@@ -130,31 +146,22 @@ export async function startApp(options: StartOptions): Promise<void> {
     helperDir,
     chooseFolder: () => dialogs.chooseFolder({ title: "Choose the backup folder" }),
   });
-  signIn.setPromptLog((line) => backend.helloLog(line));
+  backend = started;
+  signIn.setPromptLog((line) => started.helloLog(line));
 
   try {
-    await backend.vault.load();
+    await started.vault.load();
   } catch (e) {
     return fail((e as Error).message);
   }
-  if (backend.vault.droppedLegacyHello) {
+  if (started.vault.droppedLegacyHello) {
     await fs.rm(join(dataDir, DATA_FILES.oldHelloKey), { force: true }).catch(() => {});
   }
-
-  let quitting = false;
-  const quit = async (code = 0) => {
-    if (quitting) return;
-    quitting = true;
-    await backend.quit();
-    for (const stop of stops.reverse()) stop();
-    await window?.close().catch(() => {});
-    exit(code);
-  };
 
   // every run from the source tree is a development run: there is no installed build yet
   const isDev = true;
   let tray: Awaited<ReturnType<typeof createTray>> | null = null;
-  window = createAppWindow({
+  const shown = createAppWindow({
     browserPath: env.HALVORINE_BROWSER,
     profileDir: join(dataDir, "window-profile"),
     origin: PAGE_ORIGIN,
@@ -164,7 +171,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     }),
     title: `Halvorine ${appInfo.full}`,
     isDev,
-    onCall: (name, args) => backend.pm.handle(name, args),
+    onCall: (name, args) => started.pm.handle(name, args),
     onClosed: () => void quit(0),
     onMinimized: () => {
       if (tray?.available && minimiseToTray(options.platform, env)) void window?.hideToTray();
@@ -173,20 +180,21 @@ export async function startApp(options: StartOptions): Promise<void> {
     platform: options.platform,
     env,
   });
-  showFirstWindow = () => void window?.showWindow();
+  window = shown;
+  showFirstWindow = () => void shown.showWindow();
   try {
-    await window.ready;
+    await shown.ready;
   } catch (e) {
     return fail((e as Error).message);
   }
-  window.applyCaptureProtection(env.HV_ALLOW_CAPTURE !== "1");
+  shown.applyCaptureProtection(env.HV_ALLOW_CAPTURE !== "1");
 
-  await backend.backup.load().catch(() => {});
-  backend.backup.start();
-  stops.push(() => backend.backup.stop());
+  await started.backup.load().catch(() => {});
+  started.backup.start();
+  stops.push(() => started.backup.stop());
 
   const lockIfUnlocked = () => {
-    if (backend.vault.unlocked) void backend.autoLock.lockNow("windows-lock");
+    if (started.vault.unlocked) void started.autoLock.lockNow("windows-lock");
   };
   stops.push(
     watchScreenLock(lockIfUnlocked, {
@@ -199,9 +207,9 @@ export async function startApp(options: StartOptions): Promise<void> {
   stops.push(
     watchPower(
       {
-        onSleep: () => void backend.autoLock.lockNow("sleep"),
-        onWake: () => backend.backup.wake(),
-        onScreenLock: () => void backend.autoLock.lockNow("windows-lock"),
+        onSleep: () => void started.autoLock.lockNow("sleep"),
+        onWake: () => started.backup.wake(),
+        onScreenLock: () => void started.autoLock.lockNow("windows-lock"),
       },
       { platform: options.platform, env },
     ),
@@ -214,7 +222,7 @@ export async function startApp(options: StartOptions): Promise<void> {
       tooltip: "Halvorine",
       items: [
         { label: "Open Halvorine", onClick: () => void window?.showWindow() },
-        { label: "Lock now", onClick: () => void backend.autoLock.lockNow("manual") },
+        { label: "Lock now", onClick: () => void started.autoLock.lockNow("manual") },
         { separator: true },
         { label: "Quit", onClick: () => void quit(0) },
       ],
@@ -223,6 +231,4 @@ export async function startApp(options: StartOptions): Promise<void> {
     { platform: options.platform, env, starter: startProcess },
   ).catch(() => null);
   if (tray) stops.push(() => tray?.destroy());
-
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => void quit(0));
 }

@@ -1,0 +1,146 @@
+// The real application started as its own process in the test desktop (real keyring on the private bus,
+// real Chromium window under Xvfb).
+import assert from "node:assert/strict";
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, test } from "node:test";
+import { tempDir } from "../mock/vault-fixture.js";
+
+const ENTRY = join(import.meta.dirname, "../../app/src/main/index.ts");
+const desktop = Boolean(process.env.DISPLAY && process.env.DBUS_SESSION_BUS_ADDRESS);
+
+interface Run {
+  child: ChildProcess;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(dataDir: string, env: NodeJS.ProcessEnv = process.env): Run {
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, `--user-data-dir=${dataDir}`], {
+    env,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let err = "";
+  child.stderr?.on("data", (c: Buffer) => {
+    err += c.toString();
+  });
+  const exited = new Promise<number | null>((r) => child.on("exit", (code) => r(code)));
+  return { child, stderr: () => err, exited };
+}
+
+async function waitFor(what: string, check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** the running app has its instance socket and device secret, and its window's browser is up */
+async function waitRunning(dir: string, run: Run) {
+  await waitFor("the window", async () => {
+    if (!existsSync(join(dir, "device.key")) || !existsSync(join(dir, "instance.sock"))) return false;
+    return existsSync(join(dir, "window-profile"));
+  });
+  assert.equal(run.child.exitCode, null, run.stderr());
+}
+
+const withoutDisplay = (extra: NodeJS.ProcessEnv = {}) => {
+  const env = { ...process.env, ...extra };
+  delete env.DISPLAY;
+  return env;
+};
+
+describe("start-up of the real application", { skip: !desktop && "needs the test desktop" }, () => {
+  test("first start makes device.key; the next start reads the same one; a second start while running exits", async () => {
+    const dir = await tempDir();
+    const first = start(dir);
+    await waitRunning(dir, first);
+    const key = await readFile(join(dir, "device.key"));
+    assert.equal((await stat(join(dir, "device.key"))).mode & 0o777, 0o600);
+    assert.doesNotMatch(
+      key.toString("latin1"),
+      /^[A-Za-z0-9+/]{43}=$/,
+      "the device secret is not stored in the clear",
+    );
+
+    const second = start(dir);
+    assert.equal(await second.exited, 0);
+    assert.equal(first.child.exitCode, null, "the first one keeps running");
+
+    first.child.kill("SIGTERM");
+    assert.equal(await first.exited, 0);
+    const again = start(dir);
+    await waitRunning(dir, again);
+    assert.deepEqual(await readFile(join(dir, "device.key")), key);
+    again.child.kill("SIGKILL");
+    await again.exited;
+
+    const takeover = start(dir);
+    await waitRunning(dir, takeover);
+    takeover.child.kill("SIGTERM");
+    assert.equal(await takeover.exited, 0);
+  });
+
+  test("without a keyring the start is refused with its message and no file is written", async () => {
+    const cases: [string, NodeJS.ProcessEnv][] = [
+      ["no bus", { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bus" }],
+      ["basic store", {}],
+    ];
+    for (const [name, env] of cases) {
+      const dir = await tempDir();
+      const run =
+        name === "basic store"
+          ? (() => {
+              const child = spawn(
+                process.execPath,
+                ["--import", "tsx", ENTRY, `--user-data-dir=${dir}`, "--password-store=basic"],
+                { env: withoutDisplay(), stdio: ["ignore", "ignore", "pipe"] },
+              );
+              let err = "";
+              child.stderr?.on("data", (c: Buffer) => {
+                err += c;
+              });
+              return {
+                child,
+                stderr: () => err,
+                exited: new Promise<number | null>((r) => child.on("exit", r)),
+              };
+            })()
+          : start(dir, withoutDisplay(env));
+      assert.equal(await run.exited, 1, name);
+      assert.match(run.stderr(), /No desktop keyring \(GNOME Keyring or KWallet\) is available/, name);
+      assert.deepEqual(await readdir(dir), [], `${name}: the data folder stays empty`);
+    }
+  });
+
+  test("an unreadable device.key and a broken vault file stop the start and are left untouched", async () => {
+    const dir = await tempDir();
+    const junk = Buffer.from("not a protected device secret");
+    await writeFile(join(dir, "device.key"), junk);
+    const run = start(dir, withoutDisplay());
+    assert.equal(await run.exited, 1);
+    assert.match(
+      run.stderr(),
+      /Cannot read device\.key; this vault can only be opened with the Recovery Key on this PC/,
+    );
+    assert.deepEqual(await readFile(join(dir, "device.key")), junk);
+
+    const broken = await tempDir();
+    const first = start(broken);
+    await waitRunning(broken, first);
+    first.child.kill("SIGTERM");
+    await first.exited;
+    await writeFile(join(broken, "vault.vault"), "{ not json");
+    for (let i = 0; i < 2; i++) {
+      // the second run proves the first left no instance behind holding the lock
+      const failing = start(broken, withoutDisplay());
+      assert.equal(await failing.exited, 1);
+      assert.match(failing.stderr(), /Vault file is unreadable/);
+    }
+    assert.equal(await readFile(join(broken, "vault.vault"), "utf8"), "{ not json");
+  });
+});
