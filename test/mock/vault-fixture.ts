@@ -14,7 +14,8 @@ export const PASSPHRASE = "quiet river lantern 42";
 
 export async function tempDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "hv-test-"));
-  after(() => rm(dir, { recursive: true, force: true }));
+  // late log appends may still land while the folder goes: retry on "not empty"
+  after(() => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
   return dir;
 }
 
