@@ -1,0 +1,46 @@
+// The browser's command line for the application window. The window opens on an empty data: page so that
+// the first load of the real page happens only after request interception is in place; the page itself
+// is navigated to over the debugging pipe. No debugging port is ever opened.
+import { join } from "node:path";
+
+export const WINDOW_WIDTH = 1180;
+export const WINDOW_HEIGHT = 760;
+export const WINDOW_CLASS = "Halvorine";
+export const START_URL = "data:text/html,";
+
+export interface BrowserFlagOptions {
+  /** the application's own browser profile folder */
+  profileDir: string;
+  platform: NodeJS.Platform;
+  /** Chromium refuses to start as root without --no-sandbox; ordinary users keep the sandbox */
+  runningAsRoot: boolean;
+}
+
+export function browserFlags(options: BrowserFlagOptions): string[] {
+  const { profileDir, platform } = options;
+  const flags = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${profileDir}`,
+    `--crash-dumps-dir=${join(profileDir, "crash-dumps")}`,
+    `--disk-cache-dir=${join(profileDir, "cache")}`,
+    `--app=${START_URL}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-extensions",
+    "--disable-default-apps",
+    "--disable-domain-reliability",
+    "--disable-client-side-phishing-detection",
+    "--no-pings",
+    "--deny-permission-prompts",
+  ];
+  if (platform === "linux") {
+    flags.push(`--class=${WINDOW_CLASS}`, "--password-store=basic");
+  }
+  if (options.runningAsRoot) flags.push("--no-sandbox");
+  return flags;
+}
