@@ -36,7 +36,7 @@ if (!findBrowser({ platform: process.platform, env: process.env })) {
 
 const pageDir = mkdtempSync(join(tmpdir(), "hv-bench-page-"));
 await build({
-  entryPoints: [join(root, "app/src/renderer/main.ts")],
+  entryPoints: [join(root, "app/src/renderer/page.ts")],
   bundle: true,
   format: "iife",
   target: "chrome120",

@@ -1,8 +1,10 @@
-// Bundles the page into dist/page/ with esbuild; the back end serves it from memory.
-import { existsSync, mkdirSync } from "node:fs";
+// Bundles the page into dist/page/ with esbuild (page.js) and copies its style sheet (page.css); the back
+// end serves both from memory.
+import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { build } from "esbuild";
 
-const entry = "app/src/renderer/main.ts";
+const entry = "app/src/renderer/page.ts";
+const style = "app/src/renderer/page.css";
 if (existsSync(entry)) {
   mkdirSync("dist/page", { recursive: true });
   await build({
@@ -14,4 +16,5 @@ if (existsSync(entry)) {
     logLevel: "warning",
     legalComments: "none",
   });
+  if (existsSync(style)) copyFileSync(style, "dist/page/page.css");
 }

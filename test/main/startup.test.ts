@@ -17,11 +17,23 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function start(dataDir: string, env: NodeJS.ProcessEnv = process.env): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, `--user-data-dir=${dataDir}`], {
-    env,
-    stdio: ["ignore", "ignore", "pipe"],
-  });
+/** the app's environment: the test desktop's, without the test runner's own marker */
+function appEnv(extra: NodeJS.ProcessEnv = {}, display = true): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...extra };
+  delete env.NODE_TEST_CONTEXT;
+  if (!display) delete env.DISPLAY;
+  return env;
+}
+
+function start(dataDir: string, env: NodeJS.ProcessEnv = appEnv(), extraArgs: string[] = []): Run {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", ENTRY, `--user-data-dir=${dataDir}`, ...extraArgs],
+    {
+      env,
+      stdio: ["ignore", "ignore", "pipe"],
+    },
+  );
   let err = "";
   child.stderr?.on("data", (c: Buffer) => {
     err += c.toString();
@@ -39,20 +51,28 @@ async function waitFor(what: string, check: () => boolean | Promise<boolean>, ms
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** the running app has its instance socket and device secret, and its window's browser is up */
+/** whether a process has started a child of the given command name (its window's browser) */
+async function hasChild(pid: number | undefined, comm: string): Promise<boolean> {
+  for (const entry of await readdir("/proc").catch(() => [])) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    // "pid (comm) state ppid ..."
+    const m = /^\d+ \((.*)\) \S+ (\d+)/.exec(stat);
+    if (m && m[1] === comm && Number(m[2]) === pid) return true;
+  }
+  return false;
+}
+
+/** the running app has its device secret and has started its window's browser */
 async function waitRunning(dir: string, run: Run) {
   await waitFor("the window", async () => {
-    if (!existsSync(join(dir, "device.key")) || !existsSync(join(dir, "instance.sock"))) return false;
-    return existsSync(join(dir, "window-profile"));
+    if (run.child.exitCode !== null) return true;
+    return existsSync(join(dir, "device.key")) && (await hasChild(run.child.pid, "chromium"));
   });
   assert.equal(run.child.exitCode, null, run.stderr());
 }
 
-const withoutDisplay = (extra: NodeJS.ProcessEnv = {}) => {
-  const env = { ...process.env, ...extra };
-  delete env.DISPLAY;
-  return env;
-};
+const withoutDisplay = (extra: NodeJS.ProcessEnv = {}) => appEnv(extra, false);
 
 describe("start-up of the real application", { skip: !desktop && "needs the test desktop" }, () => {
   test("first start makes device.key; the next start reads the same one; a second start while running exits", async () => {
@@ -86,31 +106,13 @@ describe("start-up of the real application", { skip: !desktop && "needs the test
   });
 
   test("without a keyring the start is refused with its message and no file is written", async () => {
-    const cases: [string, NodeJS.ProcessEnv][] = [
-      ["no bus", { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bus" }],
-      ["basic store", {}],
+    const cases: [string, NodeJS.ProcessEnv, string[]][] = [
+      ["no bus", { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/bus" }, []],
+      ["basic store", {}, ["--password-store=basic"]],
     ];
-    for (const [name, env] of cases) {
+    for (const [name, env, args] of cases) {
       const dir = await tempDir();
-      const run =
-        name === "basic store"
-          ? (() => {
-              const child = spawn(
-                process.execPath,
-                ["--import", "tsx", ENTRY, `--user-data-dir=${dir}`, "--password-store=basic"],
-                { env: withoutDisplay(), stdio: ["ignore", "ignore", "pipe"] },
-              );
-              let err = "";
-              child.stderr?.on("data", (c: Buffer) => {
-                err += c;
-              });
-              return {
-                child,
-                stderr: () => err,
-                exited: new Promise<number | null>((r) => child.on("exit", r)),
-              };
-            })()
-          : start(dir, withoutDisplay(env));
+      const run = start(dir, withoutDisplay(env), args);
       assert.equal(await run.exited, 1, name);
       assert.match(run.stderr(), /No desktop keyring \(GNOME Keyring or KWallet\) is available/, name);
       assert.deepEqual(await readdir(dir), [], `${name}: the data folder stays empty`);

@@ -358,7 +358,7 @@ describe("the placeholder page", { skip, timeout: 60_000 }, () => {
   it("loads without a policy violation, calls the back end, and a closed window is reported", async () => {
     const pageDir = mkdtempSync(join(tmpdir(), "hv-page-"));
     await build({
-      entryPoints: [join(root, "app/src/renderer/main.ts")],
+      entryPoints: [join(root, "test/main/platform/window/fixtures/placeholder-page.ts")],
       bundle: true,
       format: "iife",
       target: "chrome120",

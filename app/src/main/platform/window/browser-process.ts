@@ -35,6 +35,9 @@ export function launchBrowser(options: LaunchOptions): BrowserProcess {
     env: options.env,
     shell: false,
     windowsHide: true,
+    // its own process group: whatever the browser signals to its group never reaches the back end; it
+    // still ends with us, since its pipe closes
+    detached: process.platform !== "win32",
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });
   let tail = Buffer.alloc(0);

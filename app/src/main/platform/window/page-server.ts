@@ -27,6 +27,8 @@ export const PAGE_CSP = [
   "form-action 'none'",
   "frame-ancestors 'none'",
   "require-trusted-types-for 'script'",
+  // no script may make a policy that would get around Trusted Types
+  "trusted-types 'none'",
   "sandbox allow-scripts allow-same-origin allow-forms allow-modals",
 ].join("; ");
 

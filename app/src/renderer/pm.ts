@@ -1,0 +1,108 @@
+// The page's only way to the back end: a typed layer over the global `pm` that the page client installs.
+// Every operation answers a result record and never rejects; events arrive through `onEvent`.
+import type { PmClient } from "./pm-client.js";
+
+export interface PmError {
+  code: string;
+  message: string;
+  retryInMs?: number;
+  attemptsLeft?: number;
+  needsRecovery?: boolean;
+}
+
+export type PmResult<T> = { ok: true; data: T } | { ok: false; error: PmError };
+
+/** what `state` answers */
+export interface StateRecord {
+  exists: boolean;
+  unlocked: boolean;
+  platform: string;
+  helloName?: string;
+  systemAuth?: string | null;
+  helloEnrolled: boolean;
+  helloStyle?: string | null;
+  helloAvailable: boolean;
+  helloBroken: boolean;
+  maxPinAttempts?: number;
+  credentialKind?: string | null;
+}
+
+/** what follows a change of the Recovery Key: old backups deleted at once, or found and left */
+export interface AfterChange {
+  recoveryKey?: string | null;
+  pruned?: { removed: number; failed: number; fresh?: unknown };
+  oldBackups?: { count: number; dirs: string[] };
+  /** the old backups could not be looked for; the new key stands */
+  afterChangeError?: string;
+}
+
+export interface Operations {
+  state: [undefined, StateRecord];
+  appInfo: [undefined, { version: string; build: number; full: string }];
+  create: [{ pin: string; useHello: boolean }, { recoveryKey: string }];
+  unlockPin: [string, AfterChange];
+  unlockHello: [undefined, AfterChange];
+  unlockRecovery: [string, AfterChange];
+  lock: [undefined, true];
+  activity: [undefined, true];
+  enrollHello: [undefined, true];
+  copy: [{ id: string; key: string }, { clearsInSeconds: number }];
+  copyOut: [{ text: string; secret: boolean }, { clearsInSeconds: number }];
+  backupsPruneOld: [{ always: boolean }, { removed: number; failed: number; fresh?: unknown }];
+  selfUpdateStatus: [undefined, { available?: boolean; latest?: string }];
+  counts: [undefined, { all: number; trash: number; favorites: number }];
+  folders: [undefined, { name: string; count: number }[]];
+  tags: [undefined, { name: string; count: number }[]];
+}
+
+export type OpName = keyof Operations;
+export type ArgsOf<N extends OpName> = Operations[N][0];
+export type DataOf<N extends OpName> = Operations[N][1];
+
+const unreachable = (): PmResult<never> => ({
+  ok: false,
+  error: { code: "no-backend", message: "The application is not reachable. Restart Halvorine." },
+});
+
+function client(): PmClient | undefined {
+  const g = globalThis as unknown as { pm?: PmClient };
+  return g.pm && typeof g.pm.call === "function" ? g.pm : undefined;
+}
+
+/** Runs one operation of the table above (others, of later features, go through `pmCallAny`). */
+export function pmCall<N extends OpName>(
+  name: N,
+  ...args: ArgsOf<N> extends undefined ? [] : [ArgsOf<N>]
+): Promise<PmResult<DataOf<N>>> {
+  return pmCallAny(name, args[0]) as Promise<PmResult<DataOf<N>>>;
+}
+
+export async function pmCallAny(name: string, args?: unknown): Promise<PmResult<unknown>> {
+  const pm = client();
+  if (!pm) return unreachable();
+  try {
+    const result = (await pm.call(name, args)) as PmResult<unknown>;
+    if (result && typeof result === "object" && (result.ok === true || result.ok === false)) return result;
+  } catch {
+    // the client never rejects; a broken answer is treated like an unreachable back end
+  }
+  return unreachable();
+}
+
+/** back-end events the page listens to, by the names the back end sends */
+export type PmEvent =
+  | "locked"
+  | "unlocked"
+  | "itemsChanged"
+  | "browserChanged"
+  | "syncChanged"
+  | "checkChanged"
+  | "fingerprintProgress"
+  | "selfUpdateProgress"
+  | "selfUpdateAvailable"
+  | "updateLog"
+  | "updateResult";
+
+export function onEvent(name: PmEvent, handler: (payload: unknown) => void): void {
+  client()?.on(name, handler);
+}

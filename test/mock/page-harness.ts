@@ -1,0 +1,246 @@
+// The page in Debian's Chromium against the real back end: the built page is served at the window's own
+// origin with the window's own security headers, `pm` reaches the real back end's `handle` through the
+// same binding and receiver the application window uses, and events are pushed into the page the same
+// way. Page errors, console errors and Content Security Policy violations are collected so that every
+// test can fail on them. The system sign-in is the fake (a polkit prompt cannot be answered in a test).
+import { randomBytes } from "node:crypto";
+import { copyFile, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir, uptime } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "esbuild";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Backend, createBackend } from "../../app/src/main/backend.js";
+import { type ClipboardGuard, createClipboardGuard } from "../../app/src/main/clipboard-guard.js";
+import { createClipboard } from "../../app/src/main/platform/clipboard/create-clipboard.js";
+import { runProcess, startProcess } from "../../app/src/main/platform/process-runner.js";
+import { loadPageAssets } from "../../app/src/main/platform/window/page-assets.js";
+import {
+  PM_BINDING,
+  PM_RECEIVER,
+  type PmDelivery,
+  parsePmRequest,
+} from "../../app/src/main/platform/window/page-channel.js";
+import { createPageServer } from "../../app/src/main/platform/window/page-server.js";
+import { fakeSignIn } from "./fake-sign-in.js";
+import { TEST_COST } from "./vault-fixture.js";
+
+export const PAGE_ORIGIN = "https://app.halvorine.invalid";
+const ROOT = resolve(import.meta.dirname, "../..");
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
+}
+
+export const PAGE_ENTRY = join(ROOT, "app/src/renderer/page.ts");
+const PAGE_STYLE = join(ROOT, "app/src/renderer/page.css");
+
+/**
+ * Bundles the page from its sources (as scripts/build-page.mjs does) into a temporary folder, so that a
+ * test never runs an old build. A test entry may stand in for the page's own: it imports the real page
+ * and hands the test a few of its functions, for screens that no finished part of the page opens yet.
+ */
+export async function buildPage(entry = PAGE_ENTRY): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "hv-page-"));
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "iife",
+    target: "chrome120",
+    outfile: join(dir, "page.js"),
+    logLevel: "warning",
+    legalComments: "none",
+  });
+  await copyFile(PAGE_STYLE, join(dir, "page.css"));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A clock for the vault's attempt counter that the test can move forward. */
+export function testClock() {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advance(ms: number) {
+      offset += ms;
+    },
+  };
+}
+
+/** The real clipboard under the test desktop when there is one, else a recording stand-in. */
+function clipboardFor(copies: string[]): ClipboardGuard {
+  const guard: ClipboardGuard = process.env.DISPLAY
+    ? createClipboardGuard({
+        clipboard: createClipboard({
+          platform: process.platform,
+          env: process.env,
+          runner: runProcess,
+          starter: startProcess,
+        }),
+      })
+    : { copyText: async () => {}, clearClipboardIfOurs: async () => {} };
+  return {
+    async copyText(text, seconds) {
+      copies.push(text);
+      await guard.copyText(text, seconds);
+    },
+    clearClipboardIfOurs: () => guard.clearClipboardIfOurs(),
+  };
+}
+
+export interface AppOptions {
+  dataDir: string;
+  /** the device secret of this data folder, the same on every start */
+  deviceSecret: Buffer;
+  signIn?: ReturnType<typeof fakeSignIn>;
+  clock?: ReturnType<typeof testClock>;
+  /** the folder holding page.js and page.css, from `buildPage` */
+  pageDir: string;
+}
+
+export interface RunningApp {
+  page: Page;
+  context: BrowserContext;
+  backend: Backend;
+  signIn: ReturnType<typeof fakeSignIn>;
+  clock: ReturnType<typeof testClock>;
+  events: { name: string; payload: unknown }[];
+  /** every operation the page called, by name */
+  calls: string[];
+  copies: string[];
+  windowCalls: string[];
+  /** page errors, console errors and policy violations seen so far; taking them empties the list */
+  takeProblems(): string[];
+  /** pushes an event into the page as the back end does */
+  send(name: string, payload?: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A fresh data folder with its device secret. */
+export async function dataFolder(): Promise<{
+  dataDir: string;
+  deviceSecret: Buffer;
+  remove(): Promise<void>;
+}> {
+  const dataDir = await mkdtemp(join(tmpdir(), "hv-data-"));
+  return {
+    dataDir,
+    deviceSecret: randomBytes(32),
+    remove: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** Starts the back end on the data folder and opens the page in a new browser context. */
+export async function startApp(browser: Browser, options: AppOptions): Promise<RunningApp> {
+  const signIn = options.signIn ?? fakeSignIn();
+  const clock = options.clock ?? testClock();
+  const events: { name: string; payload: unknown }[] = [];
+  const calls: string[] = [];
+  const copies: string[] = [];
+  const windowCalls: string[] = [];
+  const problems: string[] = [];
+  let deliverToPage: (delivery: PmDelivery) => Promise<void> = async () => {};
+
+  const backend = createBackend({
+    dataDir: options.dataDir,
+    platform: "linux",
+    deviceSecret: options.deviceSecret,
+    clipboard: clipboardFor(copies),
+    signIn: signIn.port,
+    window: {
+      showWindow: () => windowCalls.push("showWindow"),
+      bringToFront: () => windowCalls.push("bringToFront"),
+      releaseFront: () => windowCalls.push("releaseFront"),
+      applyCaptureProtection: (on) => windowCalls.push(`capture:${on}`),
+    },
+    openExternal: async (url) => {
+      windowCalls.push(`open:${url}`);
+    },
+    chooseFolder: async () => {
+      windowCalls.push("chooseFolder");
+      return null;
+    },
+    sendEvent: (name, payload) => {
+      events.push({ name, payload });
+      void deliverToPage({ kind: "event", name, payload });
+    },
+    appInfo: { version: "0.1.0", build: 0, full: "0.1.0" },
+    uptimeSeconds: () => uptime(),
+    helperDir: join(ROOT, "build/linux"),
+    vaultCost: TEST_COST,
+    now: clock.now,
+  });
+  await backend.vault.load();
+
+  const server = createPageServer(PAGE_ORIGIN, loadPageAssets({ pageDir: options.pageDir }));
+  const context = await browser.newContext();
+  await context.route("**/*", async (route) => {
+    const request = route.request();
+    const answer = server.answer({ url: request.url(), method: request.method() });
+    if (answer.kind === "fail") return route.abort();
+    return route.fulfill({
+      status: answer.status,
+      headers: Object.fromEntries(answer.headers),
+      body: Buffer.from(answer.bodyBase64, "base64"),
+    });
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console error: ${message.text()}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+
+  deliverToPage = (delivery) =>
+    page
+      .evaluate(([receiver, value]) => (globalThis as any)[receiver as string](value), [
+        PM_RECEIVER,
+        delivery,
+      ] as const)
+      .catch(() => {});
+  await page.exposeBinding(PM_BINDING, (_source, payload: unknown) => {
+    const request = typeof payload === "string" ? parsePmRequest(payload) : undefined;
+    if (!request) return;
+    calls.push(request.name);
+    void backend.pm
+      .handle(request.name, request.args)
+      .then((result) => deliverToPage({ kind: "result", id: request.id, result }));
+  });
+  await page.goto(`${PAGE_ORIGIN}/`);
+
+  return {
+    page,
+    context,
+    backend,
+    signIn,
+    clock,
+    events,
+    calls,
+    copies,
+    windowCalls,
+    takeProblems: () => problems.splice(0),
+    send: (name, payload) => deliverToPage({ kind: "event", name, payload }),
+    async close() {
+      signIn.release();
+      await context.close();
+      await backend.quit();
+    },
+  };
+}
+
+/** Which of the given secrets are still anywhere in the page: markup, text, box values. */
+export function secretsInPage(page: Page, secrets: string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const html = document.documentElement.outerHTML;
+    const values = [...document.querySelectorAll("input, textarea, select")].map(
+      (node) => (node as HTMLInputElement).value,
+    );
+    const selection = String(window.getSelection() ?? "");
+    return wanted.filter(
+      (secret) =>
+        html.includes(secret) || selection.includes(secret) || values.some((v) => v.includes(secret)),
+    );
+  }, secrets);
+}
