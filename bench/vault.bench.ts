@@ -41,6 +41,21 @@ try {
   report("save, longest event-loop block", blocked, 60);
   const { median } = summarize(blocked);
   console.log(`  (event loop blocked at most ${median.toFixed(1)} ms in the median save)`);
+
+  // bulk trash and restore of every item: one save each
+  const ids = reader.search("", { limit: Number.MAX_SAFE_INTEGER }).map((item) => item.id);
+  let saveCount = 0;
+  const save = reader.save.bind(reader);
+  reader.save = () => {
+    saveCount++;
+    return save();
+  };
+  const bulk = await measure(10, async () => {
+    await reader.bulk(ids, "trash");
+    await reader.bulk(ids, "restore");
+  });
+  report("bulk trash + restore, 10,000 items (2 saves)", bulk, 600);
+  console.log(`  (${saveCount / 10} saves per trash + restore round)`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -13,18 +13,22 @@ chmod 700 "$XDG_RUNTIME_DIR"
 xpid=
 cleanup() {
   [ -n "$xpid" ] && kill "$xpid" 2>/dev/null || true
-  rm -rf "$root"
+  # the document portal may still hold a mount under the runtime folder
+  umount "$XDG_RUNTIME_DIR/doc" 2>/dev/null || true
+  rm -rf "$root" 2>/dev/null || true
 }
 trap cleanup EXIT
 
-disp=
-for n in $(seq 91 160); do
-  if [ ! -e "/tmp/.X11-unix/X$n" ] && [ ! -e "/tmp/.X$n-lock" ]; then disp=$n; break; fi
-done
-[ -n "$disp" ] || { echo "test-desktop: no free display" >&2; exit 1; }
-Xvfb ":$disp" -screen 0 1600x1000x24 -nolisten tcp >/dev/null 2>&1 &
+# Xvfb picks a free display itself and writes its number to fd 3: no race between desktops started at once
+Xvfb -displayfd 3 -screen 0 1600x1000x24 -nolisten tcp 3>"$root/display" >/dev/null 2>&1 &
 xpid=$!
-for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X$disp" ] && break; sleep 0.05; done
+disp=
+for _ in $(seq 1 200); do
+  disp=$(tr -d '[:space:]' <"$root/display" 2>/dev/null || true)
+  [ -n "$disp" ] && [ -e "/tmp/.X11-unix/X$disp" ] && break
+  sleep 0.05
+done
+[ -n "$disp" ] || { echo "test-desktop: Xvfb did not start" >&2; exit 1; }
 export DISPLAY=":$disp"
 unset DBUS_SESSION_BUS_ADDRESS
 dbus-run-session -- bash "$here/test-desktop-session.sh" "$@"

@@ -229,12 +229,15 @@ export class Vault extends VaultKeys {
   ): number {
     const { byId, index } = this.unlockedState();
     const edit = BULK_EDITS[action];
+    // the index reads trash, favourite, type and the other flags from the items themselves; only a
+    // change of folder or tags changes the texts it prepared
+    const refresh = action === "folder" || action === "addTag" || action === "removeTag";
     let count = 0;
     for (const id of selected) {
       const item = byId.get(id);
       if (!item || !edit(item, value, t)) continue;
       item.updatedAt = t;
-      index.update(item);
+      if (refresh) index.update(item);
       count++;
     }
     return count;
