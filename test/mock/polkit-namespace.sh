@@ -41,12 +41,13 @@ dbus-daemon --system --nofork --nopidfile 2>"$scratch/dbus.log" &
 bus=$!
 /usr/lib/polkit-1/polkitd --no-debug >"$scratch/polkitd.log" 2>&1 &
 polkitd=$!
-trap 'kill $polkitd $bus 2>/dev/null; wait' EXIT
+# keep the script's own exit status (77 means "cannot here") whatever the clean-up answers
+trap 'status=$?; kill $polkitd $bus 2>/dev/null; wait; exit $status' EXIT
 tries=0
 until dbus-send --system --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.NameHasOwner \
   string:org.freedesktop.PolicyKit1 2>/dev/null | grep -q "boolean true"; do
   tries=$((tries + 1))
-  [ "$tries" -lt 100 ] || cannot "polkitd did not start: $(cat "$scratch/polkitd.log")"
+  [ "$tries" -lt 300 ] || cannot "polkitd did not start: $(cat "$scratch/polkitd.log" "$scratch/dbus.log")"
   sleep 0.1
 done
 "$@"
