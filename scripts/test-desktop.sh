@@ -31,4 +31,6 @@ done
 [ -n "$disp" ] || { echo "test-desktop: Xvfb did not start" >&2; exit 1; }
 export DISPLAY=":$disp"
 unset DBUS_SESSION_BUS_ADDRESS
-dbus-run-session -- bash "$here/test-desktop-session.sh" "$@"
+# the bus and the services it starts write to a log of their own; the command keeps the real error output
+# (fd 3), so that nothing from a daemon shutting down lands after the test summary
+dbus-run-session -- bash "$here/test-desktop-session.sh" "$@" 3>&2 2>"$root/bus.log"
