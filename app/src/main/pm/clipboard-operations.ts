@@ -3,6 +3,7 @@ import { generatePassword } from "../../core/generator/password-generator.js";
 import type { Item } from "../../core/items/item.js";
 import { VaultError } from "../../core/vault/vault-error.js";
 import { record } from "./arguments.js";
+import { findItem } from "./find-item.js";
 import { fieldValue } from "./item-views.js";
 import type { OperationTable } from "./operation.js";
 import type { PmDeps } from "./pm-deps.js";
@@ -17,11 +18,7 @@ export function clipboardOperations(deps: PmDeps): OperationTable {
   const { vault } = deps;
   const clearSeconds = () =>
     readSettings(vault.unlocked ? vault.dataRecord.settings : undefined).clipboardClearSeconds;
-  const found = (id: unknown): Item => {
-    const item = typeof id === "string" ? vault.getItem(id) : undefined;
-    if (!item) throw new VaultError("not-found", "Item not found");
-    return item;
-  };
+  const found = (id: unknown): Item => findItem(vault, id);
 
   return {
     copy: {

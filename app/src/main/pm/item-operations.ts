@@ -1,8 +1,8 @@
 // Page operations on items: search, detail, saving, trash, bulk actions, folders, tags and counts.
 import type { Item } from "../../core/items/item.js";
 import type { SearchOptions } from "../../core/search/search-index.js";
-import { VaultError } from "../../core/vault/vault-error.js";
 import { record } from "./arguments.js";
+import { findItem } from "./find-item.js";
 import { detail, detailForEdit, summary } from "./item-views.js";
 import type { OperationTable } from "./operation.js";
 import type { PmDeps } from "./pm-deps.js";
@@ -25,11 +25,7 @@ function searchOptions(value: unknown): SearchOptions {
 export function itemOperations(deps: PmDeps): OperationTable {
   const { vault } = deps;
   const rowOf = (item: Item) => summary(item, vault.dataRecord.checks?.[item.id]);
-  const found = (id: unknown): Item => {
-    const item = typeof id === "string" ? vault.getItem(id) : undefined;
-    if (!item) throw new VaultError("not-found", "Item not found");
-    return item;
-  };
+  const found = (id: unknown): Item => findItem(vault, id);
 
   return {
     search: {
