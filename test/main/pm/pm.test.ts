@@ -292,3 +292,55 @@ describe("a new Recovery Key and the old backups", () => {
     assert.equal(rotated.afterChangeError, "The backup folder is full.");
   });
 });
+
+describe("arguments from the page", () => {
+  test("every operation answers a result record for arguments of any shape, never a crash", async () => {
+    const f = await unlocked();
+    const { id } = await f.ok("save", { title: "x", password: "p" });
+    const shapes: unknown[] = [
+      undefined,
+      null,
+      0,
+      -1,
+      "",
+      "text",
+      id,
+      [],
+      [id],
+      {},
+      { id: 5 },
+      { id, key: ["password"] },
+      { ids: "all" },
+      { text: { a: 1 } },
+      { query: 7, options: "x" },
+      { query: "", options: { filters: [], limit: "9" } },
+      JSON.parse('{"__proto__":{"x":1},"id":"__proto__"}'),
+    ];
+    // operations that would change the vault's secrets or show a dialog are left out here
+    const skip = new Set([
+      "lock",
+      "changePin",
+      "newRecoveryKey",
+      "create",
+      "unlockPin",
+      "unlockRecovery",
+      "chooseBackupDir",
+    ]);
+    for (const name of f.pm.names) {
+      if (skip.has(name)) continue;
+      for (const args of shapes) {
+        const r = await f.call(name, args);
+        assert.equal(typeof r.ok, "boolean", name);
+        if (!r.ok) {
+          assert.notEqual(
+            r.error.code,
+            "error",
+            `${name}(${JSON.stringify(args)}) crashed: ${r.error.message}`,
+          );
+        }
+      }
+    }
+    assert.equal(({} as Record<string, unknown>).x, undefined);
+    assert.equal(f.vault.unlocked, true);
+  });
+});
