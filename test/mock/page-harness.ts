@@ -66,12 +66,12 @@ export function testClock() {
 }
 
 /** The real clipboard under the test desktop when there is one, else a recording stand-in. */
-function clipboardFor(copies: string[]): ClipboardGuard {
-  const guard: ClipboardGuard = process.env.DISPLAY
+function clipboardFor(copies: string[], env: NodeJS.ProcessEnv = process.env): ClipboardGuard {
+  const guard: ClipboardGuard = env.DISPLAY
     ? createClipboardGuard({
         clipboard: createClipboard({
           platform: process.platform,
-          env: process.env,
+          env,
           runner: runProcess,
           starter: startProcess,
         }),
@@ -94,6 +94,8 @@ export interface AppOptions {
   clock?: ReturnType<typeof testClock>;
   /** the folder holding page.js and page.css, from `buildPage` */
   pageDir: string;
+  /** the desktop whose clipboard the back end uses (a test's own X server); the test desktop's by default */
+  clipboardEnv?: NodeJS.ProcessEnv;
 }
 
 export interface RunningApp {
@@ -143,7 +145,7 @@ export async function startApp(browser: Browser, options: AppOptions): Promise<R
     dataDir: options.dataDir,
     platform: "linux",
     deviceSecret: options.deviceSecret,
-    clipboard: clipboardFor(copies),
+    clipboard: clipboardFor(copies, options.clipboardEnv),
     signIn: signIn.port,
     window: {
       showWindow: () => windowCalls.push("showWindow"),
@@ -193,11 +195,14 @@ export async function startApp(browser: Browser, options: AppOptions): Promise<R
     });
   });
 
+  // The delivery goes in as JSON text, as the window hands it to the page in one protocol message:
+  // Playwright's own serialisation of a large answer (a list of 500 rows) would cost many times more
+  // than the window's, and the list benchmark would measure that instead of the page.
   deliverToPage = (delivery) =>
     page
-      .evaluate(([receiver, value]) => (globalThis as any)[receiver as string](value), [
+      .evaluate(([receiver, text]) => (globalThis as any)[receiver as string](JSON.parse(text as string)), [
         PM_RECEIVER,
-        delivery,
+        JSON.stringify(delivery),
       ] as const)
       .catch(() => {});
   await page.exposeBinding(PM_BINDING, (_source, payload: unknown) => {
@@ -233,7 +238,8 @@ export async function startApp(browser: Browser, options: AppOptions): Promise<R
 /** Which of the given secrets are still anywhere in the page: markup, text, box values. */
 export function secretsInPage(page: Page, secrets: string[]): Promise<string[]> {
   return page.evaluate((wanted) => {
-    const html = document.documentElement.outerHTML;
+    // the markup escapes "&", "<" and ">", so the text is searched as well
+    const html = document.documentElement.outerHTML + document.documentElement.textContent;
     const values = [...document.querySelectorAll("input, textarea, select")].map(
       (node) => (node as HTMLInputElement).value,
     );

@@ -1,19 +1,21 @@
 // Date wording: the date in the user's locale followed by how long ago it was.
 const DAY_MS = 86_400_000;
 
+/** how long ago a time was: "today", "yesterday", "{d} days ago", "{m} months ago", "{y} years ago" */
+export function relativeDay(time: number, now: number = Date.now()): string {
+  const days = Math.floor((now - time) / DAY_MS);
+  if (days < 1) return "today";
+  if (days === 1) return "yesterday";
+  if (days < 60) return `${days} days ago`;
+  if (days < 730) return `${Math.round(days / 30)} months ago`;
+  return `${Math.round(days / 365)} years ago`;
+}
+
+// made once: a list repaint words hundreds of dates
+let dates: Intl.DateTimeFormat | undefined;
+
 export function ago(time: number | null | undefined, missing = "Never", now: number = Date.now()): string {
   if (!time) return missing;
-  const days = Math.floor((now - time) / DAY_MS);
-  let relative: string;
-  if (days < 1) relative = "today";
-  else if (days === 1) relative = "yesterday";
-  else if (days < 60) relative = `${days} days ago`;
-  else if (days < 730) relative = `${Math.round(days / 30)} months ago`;
-  else relative = `${Math.round(days / 365)} years ago`;
-  const date = new Date(time).toLocaleDateString(undefined, {
-    year: "numeric",
-    month: "short",
-    day: "numeric",
-  });
-  return `${date} (${relative})`;
+  dates ??= new Intl.DateTimeFormat(undefined, { year: "numeric", month: "short", day: "numeric" });
+  return `${dates.format(time)} (${relativeDay(time, now)})`;
 }

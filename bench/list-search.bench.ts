@@ -1,0 +1,87 @@
+// The list search with 10,000 items, measured in the browser against the real back end: from a key press
+// in the search box to the painted list, and from the moment the search text is taken (60 ms after the
+// last key press) to the painted list. Needs a display; without one it runs itself inside the test
+// desktop. Prints median and p95 beside the target; never fails on a time.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { buildPage, launchBrowser } from "../test/mock/page-harness.js";
+import { openVault } from "../test/mock/vault-page.js";
+import { sampleItems } from "./sample-items.js";
+import { report } from "./stats.js";
+
+const ITEMS = 10_000;
+const KEYS = 60;
+const TARGET_MS = 50;
+const root = join(import.meta.dirname, "..");
+
+if (!process.env.DISPLAY && !process.env.HV_DESKTOP_ROOT) {
+  const r = spawnSync(
+    "bash",
+    [join(root, "scripts/test-desktop.sh"), process.execPath, ...process.execArgv, import.meta.filename],
+    { stdio: ["ignore", "inherit", "inherit"], cwd: root },
+  );
+  process.exit(r.status ?? 1);
+}
+
+const built = await buildPage();
+const browser = await launchBrowser();
+try {
+  const vault = await openVault(browser, built.dir, sampleItems(ITEMS));
+  const { page } = vault;
+  await page.locator(".list .row").first().waitFor();
+  await page.evaluate(() => {
+    const box = document.querySelector(".search-box") as HTMLInputElement;
+    const list = document.querySelector(".list") as HTMLElement;
+    const seen = globalThis as unknown as { hvKey: number; hvDone: Promise<[number, number]> | null };
+    box.addEventListener(
+      "keydown",
+      (event) => {
+        seen.hvKey = event.timeStamp;
+        seen.hvDone = new Promise((resolve) => {
+          // a new list replaces the old rows in one step (the rows beyond the first screen follow it);
+          // the end of the frame that draws it ends the measurement
+          const watch = new MutationObserver((changes) => {
+            if (!changes.some((change) => change.removedNodes.length > 0)) return;
+            watch.disconnect();
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const taken = performance.getEntriesByName("hv-search-taken", "mark").at(-1)?.startTime ?? 0;
+                const now = performance.now();
+                resolve([now - seen.hvKey, now - taken]);
+              }, 0),
+            );
+          });
+          watch.observe(list, { childList: true });
+        });
+      },
+      { capture: true },
+    );
+  });
+  // words that change the results at every key: a prefix typed, then taken back
+  const keys = ["m", "a", "i", "l", "Backspace", "Backspace", "Backspace", "Backspace"];
+  const fromKey: number[] = [];
+  const fromTaken: number[] = [];
+  const box = page.locator(".search-box");
+  await box.focus();
+  for (let i = 0; i < KEYS + 5; i++) {
+    await page.keyboard.press(keys[i % keys.length] as string);
+    const [total, search] = await page.evaluate(
+      () => (globalThis as unknown as { hvDone: Promise<[number, number]> }).hvDone,
+    );
+    // the rest of the rows is on the page before the next key
+    await page.locator(".list:not([aria-busy])").waitFor();
+    if (i >= 5) {
+      fromKey.push(total);
+      fromTaken.push(search);
+    }
+  }
+  console.log(
+    `list search over ${ITEMS} items, ${await page.locator(".list .row").count()} rows on show at the end`,
+  );
+  report("search text taken to painted list", fromTaken, TARGET_MS);
+  report("key press to painted list (60 ms wait included)", fromKey);
+  await vault.finish();
+} finally {
+  await browser.close();
+  await built.remove();
+}

@@ -1,0 +1,85 @@
+// The open vault in the browser for the tests of the list, detail and editor: a fresh data folder, a
+// vault made through the back end with the given items, and the page entered into the app. The system
+// sign-in is the fake one and reports itself unavailable, so no offer to turn it on gets in the way.
+import assert from "node:assert/strict";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { Browser, Locator, Page } from "playwright-core";
+import { fakeSignIn } from "./fake-sign-in.js";
+import { type AppOptions, dataFolder, type RunningApp, startApp } from "./page-harness.js";
+
+export const PASSPHRASE = "quiet river lantern 42";
+
+export interface OpenVault extends RunningApp {
+  /** runs a back-end operation as the page would, failing the test on a failure */
+  op<T = unknown>(name: string, args?: unknown): Promise<T>;
+  /** closes the app; it must have seen no page error, console error or policy violation */
+  finish(): Promise<void>;
+}
+
+const open = new Set<() => Promise<void>>();
+
+/** Closes every vault still open (for a test file's `after`, when a test failed half-way). */
+export async function closeAll(): Promise<void> {
+  for (const close of [...open]) await close();
+}
+
+export async function openVault(
+  browser: Browser,
+  pageDir: string,
+  items: Record<string, unknown>[] = [],
+  options: Pick<AppOptions, "clipboardEnv"> = {},
+): Promise<OpenVault> {
+  const folder = await dataFolder();
+  const app = await startApp(browser, {
+    ...folder,
+    ...options,
+    pageDir,
+    signIn: fakeSignIn({ available: false }),
+  });
+  const close = async () => {
+    if (!open.delete(close)) return;
+    await app.close();
+    await folder.remove();
+  };
+  open.add(close);
+  const op = async <T>(name: string, args?: unknown): Promise<T> => {
+    const result = await app.backend.pm.handle(name, args);
+    assert.ok(result.ok, `${name}: ${JSON.stringify(result)}`);
+    return result.data as T;
+  };
+  await app.page.getByRole("heading", { name: "Create your vault" }).waitFor();
+  await op("create", { pin: PASSPHRASE, useHello: false });
+  if (items.length > 0) await app.backend.vault.addItems(items);
+  await app.send("unlocked");
+  await app.page.locator(".app-area").waitFor({ state: "visible" });
+  await app.page.waitForFunction(() => document.activeElement?.classList.contains("search-box") === true);
+  return {
+    ...app,
+    op,
+    close,
+    async finish() {
+      const problems = app.takeProblems();
+      await close();
+      assert.deepEqual(problems, [], "page errors or policy violations");
+    },
+  };
+}
+
+/** Waits until the back end has answered every request the page sent before this one. */
+export const flush = (page: Page) => page.evaluate(() => globalThis.pm.call("appInfo"));
+
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await check()) return;
+    await sleep(25);
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+export const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole("button", { name, exact: true });
+export const rows = (page: Page) => page.locator(".list .row");
+/** the titles of the listed rows, in list order */
+export const listedTitles = (page: Page) => page.locator(".list .row .row-title").allTextContents();
+export const resultCount = (page: Page) => page.locator(".result-line .count").textContent();
+export const notice = (page: Page) => page.locator(".notice");
