@@ -2,10 +2,18 @@
 // vault made through the back end with the given items, and the page entered into the app. The system
 // sign-in is the fake one and reports itself unavailable, so no offer to turn it on gets in the way.
 import assert from "node:assert/strict";
+import { after, before } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser, Locator, Page } from "playwright-core";
 import { fakeSignIn } from "./fake-sign-in.js";
-import { type AppOptions, dataFolder, type RunningApp, startApp } from "./page-harness.js";
+import {
+  type AppOptions,
+  buildPage,
+  dataFolder,
+  launchBrowser,
+  type RunningApp,
+  startApp,
+} from "./page-harness.js";
 
 export const PASSPHRASE = "quiet river lantern 42";
 
@@ -83,3 +91,26 @@ export const rows = (page: Page) => page.locator(".list .row");
 export const listedTitles = (page: Page) => page.locator(".list .row .row-title").allTextContents();
 export const resultCount = (page: Page) => page.locator(".result-line .count").textContent();
 export const notice = (page: Page) => page.locator(".notice");
+
+/** One browser and one page build for a test file, set up before its tests and removed after them. */
+export function sharedBrowser(): { readonly browser: Browser; readonly dir: string } {
+  let browser: Browser | undefined;
+  let built: Awaited<ReturnType<typeof buildPage>> | undefined;
+  before(async () => {
+    built = await buildPage();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await closeAll();
+    await browser?.close();
+    await built?.remove();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get dir() {
+      return built!.dir;
+    },
+  };
+}

@@ -2,26 +2,16 @@
 // desktop, the real X11 clipboard. The system sign-in is the fake one.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { after, before, test } from "node:test";
+import { after, test } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { createClipboard } from "../../app/src/main/platform/clipboard/create-clipboard.js";
 import { runProcess, startProcess } from "../../app/src/main/platform/process-runner.js";
-import { buildPage, launchBrowser, secretsInPage } from "../mock/page-harness.js";
-import { button, closeAll, flush, notice, openVault, rows, waitUntil } from "../mock/vault-page.js";
+import { secretsInPage } from "../mock/page-harness.js";
+import { button, flush, notice, openVault, rows, sharedBrowser, waitUntil } from "../mock/vault-page.js";
 import { startXServer } from "../mock/x-server-fixture.js";
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildPage>>;
-before(async () => {
-  built = await buildPage();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await closeAll();
-  await browser?.close();
-  await built?.remove();
-});
+const shared = sharedBrowser();
 
 const PASSWORD = "Tr0ub4dor&3-horse";
 const PIN = "8642-secret-pin";
@@ -41,7 +31,7 @@ const labels = (page: Page) => page.locator(".detail-rows .field-label").allText
 
 test("each item shows the rows it has, with the actions for where it is (fake sign-in)", async () => {
   const now = Date.now();
-  const vault = await openVault(browser, built.dir, [
+  const vault = await openVault(shared.browser, shared.dir, [
     {
       title: "Bank",
       username: "ann",
@@ -164,7 +154,7 @@ test("each item shows the rows it has, with the actions for where it is (fake si
 });
 
 test("a revealed value shows for 15 s, a second press hides it at once, and a later reveal keeps its own time (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir, [
+  const vault = await openVault(shared.browser, shared.dir, [
     { title: "Bank", password: PASSWORD, fields: [{ label: "PIN", value: PIN, secret: true }] },
   ]);
   const { page } = vault;
@@ -224,8 +214,8 @@ test("copying shows the clear time, and the clipboard is cleared unless somethin
     starter: startProcess,
   });
   const vault = await openVault(
-    browser,
-    built.dir,
+    shared.browser,
+    shared.dir,
     [{ title: "Bank", username: "ann", password: PASSWORD }],
     {
       clipboardEnv: x.env,

@@ -1,23 +1,13 @@
 // End to end: the editor and the generator panel, in Debian's Chromium against the real back end and a
 // real vault. The system sign-in is the fake one.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, Locator, Page } from "playwright-core";
+import { test } from "node:test";
+import type { Locator, Page } from "playwright-core";
 import type { Item } from "../../app/src/core/items/item.js";
-import { buildPage, launchBrowser, secretsInPage } from "../mock/page-harness.js";
-import { button, closeAll, flush, notice, openVault, rows } from "../mock/vault-page.js";
+import { secretsInPage } from "../mock/page-harness.js";
+import { button, flush, notice, openVault, rows, sharedBrowser } from "../mock/vault-page.js";
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildPage>>;
-before(async () => {
-  built = await buildPage();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await closeAll();
-  await browser?.close();
-  await built?.remove();
-});
+const shared = sharedBrowser();
 
 const dialog = (page: Page) => page.locator(".dialog-card");
 const box = (page: Page, label: string) => dialog(page).getByLabel(label, { exact: true });
@@ -51,7 +41,7 @@ const newItem = async (page: Page) => {
 };
 
 test("every type through the editor, with the parts of its type and its template (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir);
+  const vault = await openVault(shared.browser, shared.dir);
   const { page } = vault;
 
   await newItem(page);
@@ -215,7 +205,7 @@ test("every type through the editor, with the parts of its type and its template
 });
 
 test("a generated password in a login, and three changes give three old passwords, newest first (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir);
+  const vault = await openVault(shared.browser, shared.dir);
   const { page } = vault;
   await newItem(page);
   await box(page, "Title").fill("Generated");
@@ -303,7 +293,7 @@ test("a generated password in a login, and three changes give three old password
 });
 
 test("editing a form fill in the page keeps each field's key for the browser (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir, [
+  const vault = await openVault(shared.browser, shared.dir, [
     {
       type: "identity",
       title: "Home",
@@ -339,7 +329,7 @@ test("editing a form fill in the page keeps each field's key for the browser (fa
 });
 
 test("the generator on its own, from the sidebar, copies what it shows (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir);
+  const vault = await openVault(shared.browser, shared.dir);
   const { page } = vault;
   await page.locator(".sidebar .nav-entry", { hasText: "Password generator" }).click();
   await page.getByRole("heading", { name: "Password generator" }).waitFor();

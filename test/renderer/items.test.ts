@@ -1,33 +1,22 @@
 // End to end: the sidebar, the list, its filters, sort orders, selection and bulk actions, in Debian's
 // Chromium against the real back end and a real vault. The system sign-in is the fake one.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
-import type { Browser, Page } from "playwright-core";
-import { buildPage, launchBrowser } from "../mock/page-harness.js";
+import type { Page } from "playwright-core";
 import {
   button,
-  closeAll,
   flush,
   listedTitles,
   notice,
   openVault,
   resultCount,
   rows,
+  sharedBrowser,
   waitUntil,
 } from "../mock/vault-page.js";
 
-let browser: Browser;
-let built: Awaited<ReturnType<typeof buildPage>>;
-before(async () => {
-  built = await buildPage();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await closeAll();
-  await browser?.close();
-  await built?.remove();
-});
+const shared = sharedBrowser();
 
 const DAY = 86_400_000;
 
@@ -65,7 +54,7 @@ const VARIED = [
 ];
 
 test("views, filter words, the view's drop-downs and exact folders (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir, VARIED);
+  const vault = await openVault(shared.browser, shared.dir, VARIED);
   const { page } = vault;
   await settled(page);
   assert.equal(await resultCount(page), " 6 results");
@@ -180,7 +169,7 @@ test("views, filter words, the view's drop-downs and exact folders (fake sign-in
 
 test("the six sort orders, the Last used filter and the row texts (fake sign-in)", async () => {
   const now = Date.now();
-  const vault = await openVault(browser, built.dir, [
+  const vault = await openVault(shared.browser, shared.dir, [
     {
       title: "Alpha mail",
       createdAt: now - 40 * DAY,
@@ -256,7 +245,7 @@ test("the six sort orders, the Last used filter and the row texts (fake sign-in)
 
 test("the list shows at most 500 items and says 500+ (fake sign-in)", async () => {
   const many = Array.from({ length: 520 }, (_, i) => ({ title: `item ${String(i).padStart(3, "0")}` }));
-  const vault = await openVault(browser, built.dir, many);
+  const vault = await openVault(shared.browser, shared.dir, many);
   const { page } = vault;
   await settled(page);
   assert.equal(await resultCount(page), " 500+ results");
@@ -267,7 +256,7 @@ test("the list shows at most 500 items and says 500+ (fake sign-in)", async () =
 });
 
 test("typing while an items-changed event refreshes: an older answer never paints over a newer one (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir, [
+  const vault = await openVault(shared.browser, shared.dir, [
     { title: "banana" },
     { title: "band" },
     { title: "bank" },
@@ -323,8 +312,8 @@ test("typing while an items-changed event refreshes: an older answer never paint
 
 test("selection by click, Shift-click, Ctrl+A and the select-all box; Escape empties it (fake sign-in)", async () => {
   const vault = await openVault(
-    browser,
-    built.dir,
+    shared.browser,
+    shared.dir,
     ["a1", "a2", "a3", "a4", "a5", "b6"].map((title) => ({ title })),
   );
   const { page, backend } = vault;
@@ -389,7 +378,7 @@ test("selection by click, Shift-click, Ctrl+A and the select-all box; Escape emp
 });
 
 test("every bulk action with its notice and count; Delete moves to the Trash, deleting for good asks (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir, [
+  const vault = await openVault(shared.browser, shared.dir, [
     { title: "one", tags: ["old"] },
     { title: "two", favorite: true },
     { title: "three" },
@@ -518,8 +507,8 @@ test("every bulk action with its notice and count; Delete moves to the Trash, de
 
 test("the keyboard alone: Ctrl+K, Enter and the arrows in the search box, then the rows themselves (fake sign-in)", async () => {
   const vault = await openVault(
-    browser,
-    built.dir,
+    shared.browser,
+    shared.dir,
     ["k1", "k2", "k3"].map((title) => ({ title, password: "pw" })),
   );
   const { page } = vault;
@@ -582,7 +571,7 @@ test("titles, folders, tags, notes and labels with markup, right-to-left text an
   const tag = "<i>tag</i>";
   const notes = "<script>globalThis.hacked=2</script>\nline two 👍";
   const label = "<u>label</u> עברית";
-  const vault = await openVault(browser, built.dir, [
+  const vault = await openVault(shared.browser, shared.dir, [
     { title, folder, tags: [tag], notes, fields: [{ label, value: "<em>v</em>", secret: false }] },
   ]);
   const { page } = vault;
@@ -615,7 +604,7 @@ test("titles, folders, tags, notes and labels with markup, right-to-left text an
 });
 
 test("the sidebar's tools, the update banner and the version line; Lock now locks (fake sign-in)", async () => {
-  const vault = await openVault(browser, built.dir, [{ title: "kept", folder: "Home" }]);
+  const vault = await openVault(shared.browser, shared.dir, [{ title: "kept", folder: "Home" }]);
   const { page } = vault;
   await settled(page);
   await page.locator(".version-line", { hasText: "Version 0.1.0" }).waitFor();
