@@ -8,6 +8,7 @@ import type { Runner } from "../process-runner.js";
 import { findBrowser } from "./browser-finder.js";
 import { browserFlags, START_URL } from "./browser-flags.js";
 import { type BrowserProcess, launchBrowser } from "./browser-process.js";
+import { prepareProfile } from "./browser-profile.js";
 import type { CdpParams, CdpSession } from "./cdp-pipe.js";
 import {
   NAME_PATTERN,
@@ -434,6 +435,7 @@ export function createAppWindow(deps: AppWindowDeps): AppWindow {
     const path = findBrowser({ setting: deps.browserPath, platform: deps.platform, env: deps.env });
     if (!path) throw new WindowError("no-browser", noBrowserMessage(deps.platform));
     mkdirSync(deps.profileDir, { recursive: true, mode: 0o700 });
+    prepareProfile(deps.profileDir);
     const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const b = launchBrowser({
       path,

@@ -37,6 +37,8 @@ export function browserFlags(options: BrowserFlagOptions): string[] {
     "--disable-client-side-phishing-detection",
     "--no-pings",
     "--deny-permission-prompts",
+    // the browser's own password manager and autofill stay off (its preferences say so too)
+    "--disable-features=PasswordManagerOnboarding,AutofillServerCommunication,Translate",
   ];
   if (platform === "linux") {
     flags.push(`--class=${WINDOW_CLASS}`, "--password-store=basic");
