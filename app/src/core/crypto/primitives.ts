@@ -82,30 +82,14 @@ export function seal(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBo
   return { n: nonce.toString("base64"), c: c.toString("base64"), t: cipher.getAuthTag().toString("base64") };
 }
 
-function isBase64Char(code: number): boolean {
-  return (
-    (code >= 65 && code <= 90) ||
-    (code >= 97 && code <= 122) ||
-    (code >= 48 && code <= 57) ||
-    code === 43 ||
-    code === 47
-  );
-}
-
-/** Canonical standard base64 with padding; checked by hand, since a regular expression overflows on megabytes. */
-function isBase64(text: string): boolean {
-  if (text.length % 4 !== 0) return false;
-  let end = text.length;
-  if (text.endsWith("==")) end -= 2;
-  else if (text.endsWith("=")) end -= 1;
-  for (let i = 0; i < end; i++) if (!isBase64Char(text.charCodeAt(i))) return false;
-  return true;
-}
-
-/** Strict standard base64: Node's own decoder skips stray characters, which would hide damage. */
+/**
+ * Strict standard base64: Node's own decoder skips stray characters, which would hide damage, so a text
+ * counts only when encoding its bytes again gives the same text (canonical, with padding).
+ */
 export function decodeBase64(text: unknown): Buffer | null {
-  if (typeof text !== "string" || !isBase64(text)) return null;
-  return Buffer.from(text, "base64");
+  if (typeof text !== "string") return null;
+  const bytes = Buffer.from(text, "base64");
+  return bytes.toString("base64") === text ? bytes : null;
 }
 
 export function isSealedBox(value: unknown): value is SealedBox {
