@@ -45,11 +45,8 @@ describe("unlocking with the system sign-in (fake sign-in)", () => {
       const r = await pending;
       assert.equal(!r.ok && r.error.code, "locked");
       assert.equal(f.vault.unlocked, false);
-      let prompted = false;
-      const verifier = f.verifier;
-      const check = await verifier.verify("confirm").then((v) => v);
-      prompted = !check.reused;
-      assert.equal(prompted, true);
+      // the late success was not remembered: the next presence check shows a prompt of its own
+      assert.equal((await f.verifier.verify("confirm")).reused, false);
     });
   }
 
