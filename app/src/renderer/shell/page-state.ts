@@ -1,5 +1,6 @@
 // The page's one state record and the platform words. Nothing here is saved anywhere: the page asks the
 // back end afresh after every lock, unlock and change.
+import type { ListRow } from "../../main/pm/item-views.js";
 import type { StateRecord } from "../pm.js";
 
 export interface Filters {
@@ -12,21 +13,8 @@ export interface Filters {
   favorite?: string;
 }
 
-export interface Summary {
-  id: string;
-  type: string;
-  title: string;
-  url: string;
-  username: string;
-  folder: string;
-  favorite: boolean;
-  updatedAt: number;
-  createdAt: number;
-  lastUsedAt: number;
-  hasPassword: boolean;
-  trashed: boolean;
-  check?: unknown;
-}
+/** a list row as the back end sends it */
+export type Summary = ListRow;
 
 export interface PageState {
   view: string;
