@@ -39,10 +39,18 @@ chmod 644 /run/hv-answer
 
 dbus-daemon --system --nofork --nopidfile 2>"$scratch/dbus.log" &
 bus=$!
+polkitd=
+# keep the script's own exit status (77 means "cannot here") whatever the clean-up answers
+trap 'status=$?; kill $polkitd $bus 2>/dev/null || true; wait || true; exit $status' EXIT
+# polkitd gives up at once when the system bus does not answer yet: wait for the bus first
+tries=0
+until dbus-send --system --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames >/dev/null 2>&1; do
+  tries=$((tries + 1))
+  [ "$tries" -lt 300 ] || cannot "the private system bus did not start: $(cat "$scratch/dbus.log")"
+  sleep 0.1
+done
 /usr/lib/polkit-1/polkitd --no-debug >"$scratch/polkitd.log" 2>&1 &
 polkitd=$!
-# keep the script's own exit status (77 means "cannot here") whatever the clean-up answers
-trap 'status=$?; kill $polkitd $bus 2>/dev/null; wait; exit $status' EXIT
 tries=0
 until dbus-send --system --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.NameHasOwner \
   string:org.freedesktop.PolicyKit1 2>/dev/null | grep -q "boolean true"; do
