@@ -2,30 +2,22 @@
 // resident memory of the back end alone once the window shows, over a few cold starts on a new data
 // folder. Needs the test desktop; without a display it runs itself inside one.
 // Prints median and p95; never fails on a time.
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { processTree, rssBytes } from "../test/main/platform/window/proc-tree.js";
+import { ensureTestDesktop } from "./in-test-desktop.js";
 import { report, summarize } from "./stats.js";
 
 const RUNS = 5;
 const root = join(import.meta.dirname, "..");
 
-if (!process.env.DISPLAY && !process.env.HV_DESKTOP_ROOT) {
-  const r = spawnSync(
-    "bash",
-    [join(root, "scripts/test-desktop.sh"), process.execPath, ...process.execArgv, import.meta.filename],
-    { stdio: ["ignore", "inherit", "inherit"], cwd: root },
-  );
-  process.exit(r.status ?? 1);
-}
+ensureTestDesktop(import.meta.filename);
 
 const commOf = (pid: number) => {
   try {
-    return spawnSync("cat", [`/proc/${pid}/comm`])
-      .stdout.toString()
-      .trim();
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
   } catch {
     return "";
   }

@@ -1,27 +1,14 @@
-// The list search with 10,000 items, measured in the browser against the real back end: from a key press
-// in the search box to the painted list, and from the moment the search text is taken (60 ms after the
-// last key press) to the painted list. Needs a display; without one it runs itself inside the test
-// desktop. Prints median and p95 beside the target; never fails on a time.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { buildPage, launchBrowser } from "../test/mock/page-harness.js";
 import { openVault } from "../test/mock/vault-page.js";
+import { ensureTestDesktop } from "./in-test-desktop.js";
 import { sampleItems } from "./sample-items.js";
 import { report } from "./stats.js";
 
 const ITEMS = 10_000;
 const KEYS = 60;
 const TARGET_MS = 50;
-const root = join(import.meta.dirname, "..");
 
-if (!process.env.DISPLAY && !process.env.HV_DESKTOP_ROOT) {
-  const r = spawnSync(
-    "bash",
-    [join(root, "scripts/test-desktop.sh"), process.execPath, ...process.execArgv, import.meta.filename],
-    { stdio: ["ignore", "inherit", "inherit"], cwd: root },
-  );
-  process.exit(r.status ?? 1);
-}
+ensureTestDesktop(import.meta.filename);
 
 const built = await buildPage();
 const browser = await launchBrowser();

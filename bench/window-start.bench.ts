@@ -1,8 +1,3 @@
-// Window start: from starting the browser to the loaded page and to its first paint, with a new profile
-// (first start) and with the profile of the previous run (every later start), and the memory of the
-// window's processes. Needs a display; without one it runs itself inside the test desktop.
-// Prints median and p95 beside the target; never fails on a time.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,23 +7,14 @@ import { createAppWindow } from "../app/src/main/platform/window/app-window.js";
 import { findBrowser } from "../app/src/main/platform/window/browser-finder.js";
 import { loadPageAssets } from "../app/src/main/platform/window/page-assets.js";
 import { processTree, pssBytes, rssBytes } from "../test/main/platform/window/proc-tree.js";
+import { ensureTestDesktop } from "./in-test-desktop.js";
 import { report, summarize } from "./stats.js";
 
 const RUNS = 7;
 const TARGET_MS = 1500;
 const root = join(import.meta.dirname, "..");
 
-if (!process.env.DISPLAY && !process.env.HV_DESKTOP_ROOT) {
-  const r = spawnSync(
-    "bash",
-    [join(root, "scripts/test-desktop.sh"), process.execPath, ...process.execArgv, import.meta.filename],
-    {
-      stdio: ["ignore", "inherit", "inherit"],
-      cwd: root,
-    },
-  );
-  process.exit(r.status ?? 1);
-}
+ensureTestDesktop(import.meta.filename);
 if (!findBrowser({ platform: process.platform, env: process.env })) {
   console.log("window start: no Chromium installed, nothing measured");
   process.exit(0);
