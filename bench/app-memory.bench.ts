@@ -64,6 +64,11 @@ const VARIANTS: Variant[] = [
     tunables: "glibc.malloc.mmap_threshold=33554432",
   },
   {
+    label: "back end: malloc threshold 128 kB, no huge pages",
+    ...own,
+    tunables: "glibc.malloc.mmap_threshold=131072",
+  },
+  {
     label: "back end: small young generation",
     ...own,
     nodeFlags: [...NODE_FLAGS, "--max-semi-space-size=1"],

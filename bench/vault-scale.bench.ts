@@ -89,8 +89,8 @@ try {
     }
     report("search, 50,000 items (page's limit 500)", searches.slice(QUERIES.length), SEARCH_TARGET_MS);
 
-    // each save follows a change of one item, as a save does in use; the first after an unlock writes
-    // every item's text afresh, the later ones only the changed item's
+    // each save follows a change of one item, as a save does in use; the first right after an unlock
+    // writes every item's text afresh, the later ones only the changed item's
     const ids = vault.search("", { limit: 11 }).map((item) => item.id);
     const saves: number[] = [];
     const blocked: number[] = [];
@@ -108,7 +108,23 @@ try {
       blocked.push(h.max / 1e6);
     }
     console.log(
-      `save, 50,000 items, first after the unlock: ${saves[0]!.toFixed(1)} ms, block ${blocked[0]!.toFixed(1)} ms`,
+      `save, 50,000 items, first right after the unlock: ${saves[0]!.toFixed(1)} ms, block ${blocked[0]!.toFixed(1)} ms`,
+    );
+    // after an unlock the items' texts are written a few hundred a turn; a save a second later, as a
+    // person's first change comes, finds them done
+    vault.lock();
+    await vault.unlockWithPin(secret);
+    await new Promise((r) => setTimeout(r, 1000));
+    const later = monitorEventLoopDelay({ resolution: 1 });
+    later.enable();
+    await new Promise((r) => setTimeout(r, 20));
+    const t1 = performance.now();
+    await vault.touch(ids[0]!);
+    const laterSave = performance.now() - t1;
+    await new Promise((r) => setTimeout(r, 5));
+    later.disable();
+    console.log(
+      `save, 50,000 items, first a second after the unlock: ${laterSave.toFixed(1)} ms, block ${(later.max / 1e6).toFixed(1)} ms`,
     );
     report("save, 50,000 items", saves.slice(1), SAVE_TARGET_MS);
     report("save, 50,000 items: longest event-loop block", blocked.slice(1), BLOCK_TARGET_MS);

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { dropOwnMallocTunables } from "../../app/src/main/malloc-tunables.js";
 
-const OURS = "glibc.malloc.mmap_threshold=131072";
+const OURS = "glibc.malloc.mmap_threshold=131072:glibc.malloc.hugetlb=1";
 
 test("the launcher's malloc settings are taken out of the environment, the user's kept", () => {
   const cases: [string, NodeJS.ProcessEnv, string | undefined][] = [

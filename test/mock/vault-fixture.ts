@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after } from "node:test";
 import type { KdfCost } from "../../app/src/core/crypto/primitives.js";
 import type { BackupFiles } from "../../app/src/core/vault/backup-files.js";
-import type { VaultFileLayer } from "../../app/src/core/vault/file-layer.js";
+import { type VaultFileLayer, wholeContent } from "../../app/src/core/vault/file-layer.js";
 import { nodeFileLayer } from "../../app/src/core/vault/node-file-layer.js";
 import { Vault } from "../../app/src/core/vault/vault.js";
 import { nodeBackupFiles } from "../../app/src/main/backup/backup-files.js";
@@ -29,7 +29,8 @@ export function failingFiles() {
     async writeDurable(path, text) {
       if (fail.writeDurable) {
         // a crash halfway: half the text lands in the temporary file, then the write fails
-        await writeFile(path, text.slice(0, Math.floor(text.length / 2)));
+        const whole = wholeContent(text);
+        await writeFile(path, whole.slice(0, Math.floor(whole.length / 2)));
         throw new Error("disk full");
       }
       return nodeFileLayer.writeDurable(path, text);

@@ -3,6 +3,7 @@ import { createCipheriv, randomBytes } from "node:crypto";
 import { describe, test } from "node:test";
 import { argon2id } from "hash-wasm";
 import {
+  decodeBase64,
   hkdf,
   hmac,
   open,
@@ -99,6 +100,37 @@ describe("sealed box", () => {
       };
       assert.throws(() => open(key, box));
     }
+  });
+
+  test("base64 counts only in its canonical form: every damage to a text is refused", () => {
+    // the definition: a text counts when encoding its bytes again gives the same text
+    const canonical = (text: string) => Buffer.from(text, "base64").toString("base64") === text;
+    const alphabet = "ABCabc019+/=-_ \n.!é\u{1F600}";
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const cases = ["", "====", "A===", "QQ==QQ==", "QR==", "QUI=", "QUJ=", "QUJD", "Q-_D", "QQ=A"];
+    for (let i = 0; i < 20_000; i++) {
+      let text = randomBytes(next(10)).toString("base64");
+      for (let edits = next(3); edits > 0; edits--) {
+        const at = next(text.length + 1);
+        const ch = [...alphabet][next([...alphabet].length)]!;
+        text = next(2)
+          ? text.slice(0, at) + ch + text.slice(at + 1)
+          : text.slice(0, at) + ch + text.slice(at);
+      }
+      cases.push(text);
+    }
+    let refused = 0;
+    for (const text of cases) {
+      const bytes = decodeBase64(text);
+      assert.equal(bytes !== null, canonical(text), JSON.stringify(text));
+      if (bytes) assert.deepEqual(bytes, Buffer.from(text, "base64"));
+      else refused++;
+    }
+    assert.ok(refused > 5_000, "the damaged texts were refused");
   });
 
   test("open refuses things that are not boxes without throwing anything but its own failure", () => {

@@ -1,10 +1,10 @@
-// The header's text and bytes: a freshly sealed data box goes in without a second JSON pass, and the
+// The header's text and its parts: a freshly sealed data box goes in without a second JSON pass, and the
 // result must still be exactly what JSON.stringify writes.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { random, seal } from "../../../app/src/core/crypto/primitives.js";
 import {
-  headerBytes,
+  headerParts,
   markSealed,
   serializeHeader,
   type VaultHeader,
@@ -52,7 +52,10 @@ describe("the header text", () => {
     test(name, () => {
       const text = serializeHeader(h);
       assert.equal(text, reference(h));
-      assert.deepEqual(headerBytes(h), Buffer.from(reference(h), "utf8"), "the file's bytes are its text");
+      const parts = headerParts(h);
+      assert.equal(parts.join(""), reference(h), "the file's parts make up its text");
+      const sealedHere = h.data !== undefined && !name.includes("read from a file");
+      assert.equal(parts[1], sealedHere ? h.data!.c : "", "a freshly sealed box's text is a part of its own");
       assert.deepEqual(JSON.parse(text).data, h.data);
     });
   }

@@ -83,3 +83,73 @@ describe("saving only what changed", () => {
     );
   });
 });
+
+/** the vault's kept item texts (private): what the tests below check is that secrets in them are zeroed */
+const keptTexts = (vault: Vault) => (vault as unknown as { itemTexts: Map<object, Buffer> }).itemTexts;
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("the texts written after an unlock", () => {
+  test("changes, deletions and a lock while they are being written all reach the file as they were", async () => {
+    const dir = await tempDir();
+    const clock = makeClock();
+    const vault = openVault(dir, clock);
+    await vault.create(PASSPHRASE);
+    // enough items for the texts to take several turns to write
+    await vault.addItems(
+      Array.from({ length: 3_000 }, (_, i) => ({ title: `Item ${i}`, password: `p${i}` })),
+    );
+    const ids = vault.exportSyncData().items.map((item) => item.id);
+    vault.lock();
+    await vault.unlockWithPin(PASSPHRASE);
+    await turn();
+    vault.lock();
+    // a lock right after the first turn ends that filling; the next unlock starts afresh
+    await vault.unlockWithPin(PASSPHRASE);
+    // each change is made in the turn it is called; its save is awaited only at the end, so that the
+    // changes fall between the turns of the filling
+    const saves: Promise<unknown>[] = [];
+    for (let round = 0; round < 6; round++) {
+      clock.t += 60_000;
+      // a replaced item, items changed in place (not yet written, or written already), a deleted one
+      saves.push(vault.updateItem(ids[ids.length - 1 - round]!, { password: `changed ${round}` }));
+      saves.push(vault.bulk([ids[ids.length - 10 - round]!, ids[10 + round]!], "addTag", `tag ${round}`));
+      saves.push(vault.touch(ids[ids.length - 20 - round]!));
+      saves.push(vault.deleteForever(ids[round]!));
+      await turn();
+    }
+    await Promise.all(saves);
+    for (let i = 0; i < 20; i++) await turn();
+    await vault.touch(ids[100]!);
+    assert.deepEqual(await itemsOnDisk(dir), byId(vault));
+    assert.equal(keptTexts(vault).size, ids.length - 6, "a text for every item and none for the deleted");
+  });
+
+  test("the texts of deleted and replaced items are zeroed by the next save", async () => {
+    const dir = await tempDir();
+    const vault = openVault(dir);
+    await vault.create(PASSPHRASE);
+    await vault.addItems([{ title: "Gone", password: "secret-of-gone" }, { title: "Kept" }]);
+    const textOf = (title: string) =>
+      [...keptTexts(vault).values()].find((text) => text.includes(`"title":"${title}"`))!;
+    const gone = textOf("Gone");
+    const [goneId] = vault.search("Gone").map((item) => item.id);
+    await vault.trashItem(goneId!);
+    assert.ok(
+      gone.every((byte) => byte === 0),
+      "the text of the item before it was trashed",
+    );
+    const trashed = textOf("Gone");
+    await vault.deleteForever(goneId!);
+    assert.ok(
+      trashed.every((byte) => byte === 0),
+      "the text of the deleted item",
+    );
+    const kept = textOf("Kept");
+    await vault.applySyncData(vault.exportSyncData());
+    assert.ok(
+      kept.every((byte) => byte === 0),
+      "the text of an item that sync replaced",
+    );
+    assert.equal(keptTexts(vault).size, 1);
+  });
+});

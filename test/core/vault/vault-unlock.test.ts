@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { delayMs } from "../../../app/src/core/vault/attempt-counter.js";
+import { type FileContent, wholeContent } from "../../../app/src/core/vault/file-layer.js";
 import { nodeFileLayer } from "../../../app/src/core/vault/node-file-layer.js";
 import {
   failingFiles,
@@ -239,8 +240,8 @@ describe("the other unlock paths and key changes", () => {
     const written: (string | Uint8Array)[] = [];
     const files = {
       ...nodeFileLayer,
-      async writeDurable(path: string, text: string | Uint8Array) {
-        written.push(text);
+      async writeDurable(path: string, text: FileContent) {
+        written.push(wholeContent(text));
         return nodeFileLayer.writeDurable(path, text);
       },
     };

@@ -146,6 +146,27 @@ describe("writing the vault file", () => {
     }
   });
 
+  test("a text written in parts lands byte for byte, a character outside the basic plane on a piece's edge too", async () => {
+    const dir = await tempDir();
+    // large texts go to the disk a mebibyte of characters at a time
+    const edge = 1 << 20;
+    const cases: [string, string | string[]][] = [
+      ["one text, a surrogate pair across the edge", `${"a".repeat(edge - 1)}\u{1F511}é${"b".repeat(edge)}`],
+      [
+        "parts, a large one in the middle",
+        ['{"head":"ü",', "QUJD".repeat(edge / 2 + 3), '"tail":"\u{1F511}"}'],
+      ],
+      ["an empty text", ""],
+      ["empty parts", ["", "x", ""]],
+    ];
+    for (const [name, content] of cases) {
+      const file = join(dir, `${cases.findIndex(([n]) => n === name)}.txt`);
+      await nodeFileLayer.writeDurable(file, content);
+      const whole = typeof content === "string" ? content : content.join("");
+      assert.ok((await readFile(file)).equals(Buffer.from(whole, "utf8")), name);
+    }
+  });
+
   test("leftover temporary files of a killed write go at the next load; nothing else does", async () => {
     const dir = await tempDir();
     const vault = openVault(dir);

@@ -93,12 +93,20 @@ export function seal(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBo
 
 /**
  * Strict standard base64: Node's own decoder skips stray characters, which would hide damage, so a text
- * counts only when encoding its bytes again gives the same text (canonical, with padding).
+ * counts only when encoding its bytes again gives the same text (canonical, with padding). That is
+ * checked without encoding a large text again: a skipped character or a misplaced "=" leaves fewer bytes
+ * than the length promises, the URL alphabet's "-" and "_" are looked for, and the last group, the only
+ * one that can carry stray low bits, is encoded again.
  */
 export function decodeBase64(text: unknown): Buffer | null {
-  if (typeof text !== "string") return null;
+  if (typeof text !== "string" || text.length % 4 !== 0) return null;
   const bytes = Buffer.from(text, "base64");
-  return bytes.toString("base64") === text ? bytes : null;
+  if (text.length === 0) return bytes;
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  if (bytes.length !== (text.length / 4) * 3 - pad) return null;
+  if (text.includes("-") || text.includes("_")) return null;
+  const lastGroup = bytes.subarray(bytes.length - (3 - pad)).toString("base64");
+  return lastGroup === text.slice(-4) ? bytes : null;
 }
 
 export function isSealedBox(value: unknown): value is SealedBox {
@@ -119,8 +127,17 @@ export function open(key: Uint8Array, box: unknown, aad = ""): Buffer {
     decipher.setAuthTag(tag);
     if (aad) decipher.setAAD(Buffer.from(aad, "utf8"));
     const plain = decipher.update(c);
+    // GCM hands out everything from update: no second copy of a large record only to append nothing
+    let rest: Buffer;
     try {
-      return Buffer.concat([plain, decipher.final()]);
+      rest = decipher.final();
+    } catch (e) {
+      plain.fill(0);
+      throw e;
+    }
+    if (rest.length === 0) return plain;
+    try {
+      return Buffer.concat([plain, rest]);
     } finally {
       plain.fill(0);
     }

@@ -9,10 +9,11 @@ export function titleKey(name: string): string {
   return name.toLowerCase();
 }
 
-/** Compares two keys that are already lower-cased (see `titleKey`). */
-export function compareTitleKeys(a: string, b: string): number {
-  return titleCollator.compare(a, b);
-}
+/**
+ * Compares two keys that are already lower-cased (see `titleKey`): the collator's own bound compare, which
+ * a sort calls with no function of ours in between.
+ */
+export const compareTitleKeys: (a: string, b: string) => number = titleCollator.compare;
 
 /** Compares two names as shown, for sorting folder and tag lists and titles alike. */
 export function compareTitles(a: string, b: string): number {

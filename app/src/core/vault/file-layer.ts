@@ -1,16 +1,24 @@
 // The few file operations the vault needs, behind one small interface so that tests can fail a write
 // halfway. The Node implementation (node-file-layer.ts) is the default.
 
+/** what a write puts in a file: a text, bytes, or a text in parts written one after another */
+export type FileContent = string | Uint8Array | readonly string[];
+
+/** the content as one text or one buffer, for a layer that writes it whole */
+export function wholeContent(content: FileContent): string | Uint8Array {
+  return typeof content === "string" || content instanceof Uint8Array ? content : content.join("");
+}
+
 export interface VaultFileLayer {
   /** the whole file as UTF-8 text, or null when it does not exist */
   readText(path: string): Promise<string | null>;
   /** creates the folder and its parents when missing */
   makeDir(path: string): Promise<void>;
   /**
-   * creates a new file (never an existing one, never through a link), writes the text (or the bytes),
-   * flushes it to the disk and closes it
+   * creates a new file (never an existing one, never through a link), writes the text (or the bytes,
+   * or the text's parts in turn, as UTF-8), flushes it to the disk and closes it
    */
-  writeDurable(path: string, text: string | Uint8Array): Promise<void>;
+  writeDurable(path: string, text: FileContent): Promise<void>;
   /** copies a file over another (never over an existing one when exclusive); false when the source does not exist */
   copy(from: string, to: string, options?: { exclusive?: boolean }): Promise<boolean>;
   /**

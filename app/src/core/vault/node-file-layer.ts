@@ -1,17 +1,36 @@
 // The vault's default file layer over node:fs. This adapter is the vault's only contact with the disk;
 // everything else in the vault works on what it hands back.
 import { constants, promises as fs } from "node:fs";
-import type { VaultFileLayer } from "./file-layer.js";
+import type { FileContent, VaultFileLayer } from "./file-layer.js";
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === "ENOENT";
 
 /** a new file only: an existing file or a planted link at that name makes the open fail */
 const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
 
-async function writeNew(path: string, data: Uint8Array): Promise<void> {
+/** the most characters of a text handed to one write: each write copies its piece once, off any JS buffer */
+const PIECE_CHARS = 1 << 20;
+
+/** writes a text piece by piece, so that no copy of a large text is made in one go */
+async function writeText(handle: fs.FileHandle, text: string): Promise<void> {
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + PIECE_CHARS);
+    // never cut between the two halves of a character outside the basic plane
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const piece = text.slice(at, end);
+    const { bytesWritten } = await handle.write(piece, null, "utf8");
+    const bytes = Buffer.byteLength(piece, "utf8");
+    if (bytesWritten < bytes) await handle.writeFile(Buffer.from(piece, "utf8").subarray(bytesWritten));
+    at = end;
+  }
+}
+
+async function writeNew(path: string, data: FileContent): Promise<void> {
   const handle = await fs.open(path, NEW_FILE, 0o600);
   try {
-    await handle.writeFile(data);
+    if (data instanceof Uint8Array) await handle.writeFile(data);
+    else for (const part of typeof data === "string" ? [data] : data) await writeText(handle, part);
     await handle.sync();
   } finally {
     await handle.close();
@@ -33,7 +52,7 @@ export const nodeFileLayer: VaultFileLayer = {
   async makeDir(path) {
     await fs.mkdir(path, { recursive: true, mode: 0o700 });
   },
-  writeDurable: (path, text) => writeNew(path, typeof text === "string" ? Buffer.from(text, "utf8") : text),
+  writeDurable: writeNew,
   async copy(from, to, options) {
     try {
       await fs.copyFile(from, to, options?.exclusive ? constants.COPYFILE_EXCL : 0);

@@ -98,9 +98,10 @@ export function markSealed(box: SealedBox): SealedBox {
 /**
  * The file text in three parts: keys in their documented order, no indentation. The sealed data record
  * is by far the largest part; when it is known to be base64 it stands alone as the middle part, to go
- * into the file as it is rather than through JSON.stringify; otherwise the middle part is empty.
+ * into the file as it is rather than through JSON.stringify or a copy joined with the rest; otherwise
+ * the middle part is empty.
  */
-function headerParts(h: VaultHeader): [string, string, string] {
+export function headerParts(h: VaultHeader): [string, string, string] {
   const data = h.data && base64Boxes.has(h.data) ? h.data : undefined;
   const text = JSON.stringify({
     format: h.format,
@@ -123,16 +124,4 @@ function headerParts(h: VaultHeader): [string, string, string] {
 
 export function serializeHeader(h: VaultHeader): string {
   return headerParts(h).join("");
-}
-
-/** the file's bytes (UTF-8), built in one buffer without first joining the text */
-export function headerBytes(h: VaultHeader): Buffer {
-  const [head, base64, tail] = headerParts(h);
-  const headBytes = Buffer.byteLength(head, "utf8");
-  const out = Buffer.allocUnsafe(headBytes + base64.length + Buffer.byteLength(tail, "utf8"));
-  out.write(head, 0, "utf8");
-  // base64 is ASCII: one byte a character
-  out.write(base64, headBytes, "latin1");
-  out.write(tail, headBytes + base64.length, "utf8");
-  return out;
 }

@@ -29,7 +29,7 @@ import { assertTypedSecret } from "./typed-secret.js";
 import { lockedError, VaultError } from "./vault-error.js";
 import {
   type CredentialKind,
-  headerBytes,
+  headerParts,
   markSealed,
   parseHeader,
   type VaultHeader,
@@ -92,7 +92,7 @@ export class VaultKeys {
   private readonly backupFiles: BackupFiles | undefined;
   protected readonly now: () => number;
   protected readonly helloName: string;
-  private readonly maxDataBytes: number;
+  protected readonly maxDataBytes: number;
 
   protected header: VaultHeader | null = null;
   protected key: Buffer | null = null;
@@ -602,9 +602,10 @@ export class VaultKeys {
     const tmp = writeTempName(this.filePath, random(8).toString("hex"));
     const bakTmp = writeTempName(bak, random(8).toString("hex"));
     try {
-      const bytes = headerBytes(header);
+      // the sealed record goes in as its own part, never copied into one buffer with the rest
+      const parts = headerParts(header);
       await this.files.makeDir(folder);
-      await this.files.writeDurable(tmp, bytes);
+      await this.files.writeDurable(tmp, parts);
       // the vault file is never changed in place, so a second name for it holds the previous version
       if (await this.files.linkDurable(this.filePath, bakTmp)) await this.files.rename(bakTmp, bak);
       await this.files.rename(tmp, this.filePath);

@@ -22,6 +22,8 @@ export const MAX_BULK_IDS = 100_000;
 const notFound = () => new VaultError("not-found", "Item not found");
 
 const COMMA = 0x2c;
+/** items whose texts one turn of the filling after an unlock writes: about a millisecond's work */
+const FILL_STEP_ITEMS = 256;
 
 export interface SyncData {
   items: Item[];
@@ -34,9 +36,13 @@ export class Vault extends VaultKeys {
   private readonly unlockListeners = new Set<() => void>();
   /**
    * each item's JSON text (UTF-8) from an earlier save, so that a save writes again only the items that
-   * changed; every change of an item in place must `forgetText` it
+   * changed; every change of an item in place must `forgetText` it. A Map and not a WeakMap: the
+   * collector's final pause walks every entry of a weak map, which at 50,000 items took some 40 ms at
+   * each full collection. Texts of items that left the record are zeroed and dropped by the next save.
    */
-  private itemTexts = new WeakMap<Item, Buffer>();
+  private itemTexts = new Map<Item, Buffer>();
+  /** the buffer the data record's text is built in, kept from save to save (see `plainScratch`) */
+  private scratch: Buffer | null = null;
 
   /** calls `listener` after each unlock (never inside it); answers the function that stops that */
   onEachUnlock(listener: () => void): () => void {
@@ -48,13 +54,17 @@ export class Vault extends VaultKeys {
     data.items = data.items.map((item) => normalizeItem(item as unknown as Record<string, unknown>));
     this.byId = new Map(data.items.map((item) => [item.id, item]));
     this.index = new SearchIndex(data.items, { clock: this.now });
+    // a record read afresh (an unlock, or the roll-back of a refused save) holds new item records
+    this.dropTexts();
+    this.fillTextsLater();
     for (const listener of this.unlockListeners) queueMicrotask(listener);
   }
 
   protected override onLocked(): void {
     // the kept texts hold every secret: zeroed at the lock, not left for the collector
-    for (const item of this.byId?.values() ?? []) this.itemTexts.get(item)?.fill(0);
-    this.itemTexts = new WeakMap();
+    this.dropTexts();
+    this.scratch?.fill(0);
+    this.scratch = null;
     this.index = null;
     this.byId = null;
   }
@@ -77,11 +87,13 @@ export class Vault extends VaultKeys {
       texts[i] = text;
       size += text.length + 1;
     }
+    // every item has its text now: any more are those of items that left the record
+    if (this.itemTexts.size > items.length) this.dropGoneTexts(items);
     const restText = JSON.stringify(rest);
     const head = '{"items":[';
     const tail = restText === "{}" ? "]}" : `],${restText.slice(1)}`;
     // one comma fewer than items; an empty list still takes its closing bracket from the tail
-    const out = Buffer.allocUnsafe(head.length + Math.max(0, size - 1) + Buffer.byteLength(tail, "utf8"));
+    const out = this.plainScratch(head.length + Math.max(0, size - 1) + Buffer.byteLength(tail, "utf8"));
     let at = out.write(head, 0, "latin1");
     for (let i = 0; i < texts.length; i++) {
       if (i > 0) out[at++] = COMMA;
@@ -91,6 +103,58 @@ export class Vault extends VaultKeys {
     at += out.write(tail, at, "utf8");
     if (at !== out.length) throw new Error("the data record's length was miscounted");
     return out;
+  }
+
+  /**
+   * `length` bytes of one buffer kept for the data record's text from save to save, which the save zeroes
+   * after sealing: a fresh buffer each time would be new memory for the system to hand out and the
+   * collector to reclaim, at every save
+   */
+  private plainScratch(length: number): Buffer {
+    // a record too large to seal is refused right after this: its buffer is not kept
+    if (length > this.maxDataBytes) return Buffer.allocUnsafe(length);
+    if (!this.scratch || this.scratch.length < length) {
+      this.scratch?.fill(0);
+      this.scratch = Buffer.allocUnsafeSlow(length + (length >> 3));
+    }
+    return this.scratch.subarray(0, length);
+  }
+
+  private dropTexts(): void {
+    for (const text of this.itemTexts.values()) text.fill(0);
+    this.itemTexts = new Map();
+  }
+
+  /** zeroes and drops the texts of items no longer in the record (deleted, or replaced by sync) */
+  private dropGoneTexts(items: readonly Item[]): void {
+    const present = new Set(items);
+    for (const [item, text] of this.itemTexts) {
+      if (present.has(item)) continue;
+      text.fill(0);
+      this.itemTexts.delete(item);
+    }
+  }
+
+  /**
+   * Writes the items' texts a few hundred at a time on later turns of the event loop after an unlock, so
+   * that the first save does not write every one of them in one block. Each text is of the item as it is
+   * at that turn; an item changed later is forgotten as always. A lock or a fresh read ends the filling.
+   */
+  private fillTextsLater(): void {
+    const texts = this.itemTexts;
+    let next = 0;
+    const step = () => {
+      if (this.itemTexts !== texts) return;
+      // the record's list as it is now: a deleted item is never written again; one skipped where the
+      // list moved is written by the save
+      const { items } = this.requireUnlocked().data;
+      for (const end = Math.min(items.length, next + FILL_STEP_ITEMS); next < end; next++) {
+        const item = items[next]!;
+        if (!texts.has(item)) texts.set(item, Buffer.from(JSON.stringify(item), "utf8"));
+      }
+      if (next < items.length) setImmediate(step);
+    };
+    setImmediate(step);
   }
 
   private forgetText(item: Item): void {
