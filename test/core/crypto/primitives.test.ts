@@ -10,6 +10,7 @@ import {
   random,
   safeEqual,
   seal,
+  sealLarge,
   stretchPin,
   zero,
 } from "../../../app/src/core/crypto/primitives.js";
@@ -86,6 +87,19 @@ describe("sealed box", () => {
     assert.throws(() => open(key, { ...box, n: flip(box.n, 2) }, "v|pin"));
     // stray characters that a lenient base64 decoder would skip
     assert.throws(() => open(key, { ...box, c: `${box.c.slice(0, 4)}!${box.c.slice(4)}` }, "v|pin"));
+  });
+
+  test("a large box keeps its ciphertext as bytes, and reads, writes and opens as any other box", () => {
+    const big = random(100_000);
+    const box = sealLarge(key, big, "v|data");
+    assert.deepEqual(open(key, box, "v|data"), big, "opened from the kept bytes");
+    const read = JSON.parse(JSON.stringify(box));
+    assert.deepEqual(Object.keys(read), ["n", "c", "t"]);
+    assert.deepEqual(Buffer.from(read.c, "base64").length, big.length);
+    assert.deepEqual(open(key, read, "v|data"), big, "opened from its text, as read back from a file");
+    assert.throws(() => open(key, box, "v|pin"));
+    const flip = (s: string, at: number) => s.slice(0, at) + (s[at] === "A" ? "B" : "A") + s.slice(at + 1);
+    assert.throws(() => open(key, { ...box, c: flip(box.c, 10) }, "v|data"), "a copy with a changed text");
   });
 
   test("a box with a short tag does not open, even when that tag is genuine", () => {

@@ -2,16 +2,12 @@
 // result must still be exactly what JSON.stringify writes.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { random, seal } from "../../../app/src/core/crypto/primitives.js";
-import {
-  headerParts,
-  markSealed,
-  serializeHeader,
-  type VaultHeader,
-} from "../../../app/src/core/vault/vault-header.js";
+import { random, seal, sealLarge } from "../../../app/src/core/crypto/primitives.js";
+import { headerParts, serializeHeader, type VaultHeader } from "../../../app/src/core/vault/vault-header.js";
 
 const key = random(32);
 const box = () => seal(key, Buffer.from("x".repeat(100)), "aad");
+const largeBox = (size: number) => sealLarge(key, random(size), "aad");
 
 function header(extra: Partial<VaultHeader>): VaultHeader {
   return {
@@ -41,8 +37,10 @@ const reference = (h: VaultHeader) =>
 
 describe("the header text", () => {
   const cases: [string, VaultHeader][] = [
-    ["a sealed data box", header({ data: markSealed(box()) })],
-    ["with an epoch and a hello wrap", { ...header({ epoch: 3, data: markSealed(box()) }), helloV: 2 }],
+    ["a sealed data box", header({ data: largeBox(100) })],
+    // the text of a large box is made from its ciphertext a piece at a time
+    ["a data box of many pieces", header({ data: largeBox(2_000_000) })],
+    ["with an epoch and a hello wrap", { ...header({ epoch: 3, data: largeBox(100) }), helloV: 2 }],
     ["no data box", header({})],
     // a box read from a file is not known to be base64: its texts are escaped as JSON escapes them
     ["a box read from a file", header({ data: { n: 'a"b', c: 'c"\\d\n', t: "t\u2028" } })],
@@ -52,10 +50,12 @@ describe("the header text", () => {
     test(name, () => {
       const text = serializeHeader(h);
       assert.equal(text, reference(h));
-      const parts = headerParts(h);
+      const parts = [...headerParts(h)];
       assert.equal(parts.join(""), reference(h), "the file's parts make up its text");
       const sealedHere = h.data !== undefined && !name.includes("read from a file");
-      assert.equal(parts[1], sealedHere ? h.data!.c : "", "a freshly sealed box's text is a part of its own");
+      const pieces = name.includes("many pieces") ? 3 : 1;
+      assert.equal(parts.length, sealedHere ? pieces + 2 : 1);
+      if (sealedHere) assert.equal(parts.slice(1, -1).join(""), h.data!.c, "the box's text stands apart");
       assert.deepEqual(JSON.parse(text).data, h.data);
     });
   }

@@ -79,7 +79,7 @@ function assertKey(key: Uint8Array): void {
   if (key.length !== KEY_BYTES) throw new TypeError("a 32-byte key is required");
 }
 
-export function seal(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBox {
+function sealBytes(key: Uint8Array, plaintext: Uint8Array, aad: string) {
   assertKey(key);
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
@@ -88,7 +88,38 @@ export function seal(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBo
   const rest = cipher.final();
   // GCM hands out everything from update: no copy of a large box only to append nothing
   const c = rest.length === 0 ? body : Buffer.concat([body, rest]);
-  return { n: nonce.toString("base64"), c: c.toString("base64"), t: cipher.getAuthTag().toString("base64") };
+  return { n: nonce.toString("base64"), c, t: cipher.getAuthTag().toString("base64") };
+}
+
+export function seal(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBox {
+  const { n, c, t } = sealBytes(key, plaintext, aad);
+  return { n, c: c.toString("base64"), t };
+}
+
+/** the ciphertext of each box from `sealLarge`, kept as bytes */
+const largeBoxBytes = new WeakMap<SealedBox, Buffer>();
+
+/**
+ * A sealed box for a large plaintext (the vault's data record). Its ciphertext stays bytes: the text `c`
+ * is made only when something reads it, and a file write takes the bytes (`ciphertextOf`) a piece at a
+ * time, so a save makes no text of the whole box. Each save made one of 25 MB at 50,000 items, which,
+ * with the ciphertext, was enough new memory outside the collector's heap to force a full collection,
+ * done at once, at nearly every save.
+ */
+export function sealLarge(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBox {
+  const { n, c, t } = sealBytes(key, plaintext, aad);
+  let text: string | undefined;
+  // the keys in the order of every other box: n, c, t
+  const box = { n } as SealedBox;
+  Object.defineProperty(box, "c", { enumerable: true, get: () => (text ??= c.toString("base64")) });
+  box.t = t;
+  largeBoxBytes.set(box, c);
+  return box;
+}
+
+/** the ciphertext of a box from `sealLarge`, whose text is its standard base64; undefined for any other */
+export function ciphertextOf(box: unknown): Buffer | undefined {
+  return typeof box === "object" && box !== null ? largeBoxBytes.get(box as SealedBox) : undefined;
 }
 
 /**
@@ -117,10 +148,13 @@ export function isSealedBox(value: unknown): value is SealedBox {
 
 /** Decrypts and verifies a sealed box; any damage, wrong key or other associated data throws `OpenError`. */
 export function open(key: Uint8Array, box: unknown, aad = ""): Buffer {
-  if (key.length !== KEY_BYTES || !isSealedBox(box)) throw new OpenError();
-  const nonce = decodeBase64(box.n);
-  const c = decodeBase64(box.c);
-  const tag = decodeBase64(box.t);
+  // a box this process sealed has its ciphertext at hand: asking for its text would first make it
+  const kept = ciphertextOf(box);
+  if (key.length !== KEY_BYTES || (!kept && !isSealedBox(box))) throw new OpenError();
+  const sealed = box as SealedBox;
+  const nonce = decodeBase64(sealed.n);
+  const c = kept ?? decodeBase64(sealed.c);
+  const tag = decodeBase64(sealed.t);
   if (!nonce || !c || !tag || nonce.length !== NONCE_BYTES || tag.length !== TAG_BYTES) throw new OpenError();
   try {
     const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });

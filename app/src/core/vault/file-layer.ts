@@ -2,11 +2,11 @@
 // halfway. The Node implementation (node-file-layer.ts) is the default.
 
 /** what a write puts in a file: a text, bytes, or a text in parts written one after another */
-export type FileContent = string | Uint8Array | readonly string[];
+export type FileContent = string | Uint8Array | Iterable<string>;
 
 /** the content as one text or one buffer, for a layer that writes it whole */
 export function wholeContent(content: FileContent): string | Uint8Array {
-  return typeof content === "string" || content instanceof Uint8Array ? content : content.join("");
+  return typeof content === "string" || content instanceof Uint8Array ? content : [...content].join("");
 }
 
 export interface VaultFileLayer {

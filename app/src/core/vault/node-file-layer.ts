@@ -30,7 +30,8 @@ async function writeNew(path: string, data: FileContent): Promise<void> {
   const handle = await fs.open(path, NEW_FILE, 0o600);
   try {
     if (data instanceof Uint8Array) await handle.writeFile(data);
-    else for (const part of typeof data === "string" ? [data] : data) await writeText(handle, part);
+    else if (typeof data === "string") await writeText(handle, data);
+    else for (const part of data) await writeText(handle, part);
     await handle.sync();
   } finally {
     await handle.close();

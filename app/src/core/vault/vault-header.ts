@@ -1,7 +1,7 @@
 // The vault file's header: its shape, and the checks a file must pass before it counts as a vault.
 
 import type { KdfCost } from "../crypto/primitives.js";
-import { isSealedBox, type SealedBox } from "../crypto/primitives.js";
+import { ciphertextOf, isSealedBox, type SealedBox } from "../crypto/primitives.js";
 import type { AttemptRecord } from "./attempt-counter.js";
 import { assertKdf, type KdfRecord } from "./kdf-settings.js";
 import { VaultError } from "./vault-error.js";
@@ -86,23 +86,22 @@ export function parseHeader(text: string, floor: KdfCost): ParsedHeader {
   return { header, droppedLegacyHello };
 }
 
-/** boxes made by this process's `seal`: their texts are base64, which JSON writes unchanged */
-const base64Boxes = new WeakSet<SealedBox>();
-
-/** marks a box fresh from `seal`, so that writing it needs no scan of its text for characters to escape */
-export function markSealed(box: SealedBox): SealedBox {
-  base64Boxes.add(box);
-  return box;
-}
+/**
+ * Bytes of the ciphertext turned into text at a time: a multiple of three, so that the pieces join into
+ * the box's base64, and small enough (under 1,031,913 characters) that Node makes each piece inside the
+ * collector's heap, where it goes again at the next minor collection.
+ */
+const PIECE_BYTES = 3 * 256_000;
 
 /**
- * The file text in three parts: keys in their documented order, no indentation. The sealed data record
- * is by far the largest part; when it is known to be base64 it stands alone as the middle part, to go
- * into the file as it is rather than through JSON.stringify or a copy joined with the rest; otherwise
- * the middle part is empty.
+ * The file text in parts: keys in their documented order, no indentation. The sealed data record is by
+ * far the largest part; for a box this process sealed (`sealLarge`) its base64 is made from the
+ * ciphertext piece by piece as the parts are read, to go into the file as it is rather than through
+ * JSON.stringify or one text of the whole box. Otherwise the text is one part.
  */
-export function headerParts(h: VaultHeader): [string, string, string] {
-  const data = h.data && base64Boxes.has(h.data) ? h.data : undefined;
+export function* headerParts(h: VaultHeader): Generator<string> {
+  const bytes = h.data ? ciphertextOf(h.data) : undefined;
+  const data = bytes ? h.data : undefined;
   const text = JSON.stringify({
     format: h.format,
     vaultId: h.vaultId,
@@ -114,14 +113,21 @@ export function headerParts(h: VaultHeader): [string, string, string] {
     data: data ? { n: data.n, c: "", t: data.t } : h.data,
     helloV: h.wraps.hello ? 2 : undefined,
   });
-  if (!data) return [text, "", ""];
+  if (!data || !bytes) {
+    yield text;
+    return;
+  }
   // the data box is the last box in the text: only helloV, a number, follows it
   const at = text.lastIndexOf(`"c":"","t":${JSON.stringify(data.t)}`);
   if (at < 0) throw new Error("the data box is missing from the header text");
   const cut = at + '"c":"'.length;
-  return [text.slice(0, cut), data.c, text.slice(cut)];
+  yield text.slice(0, cut);
+  for (let from = 0; from < bytes.length; from += PIECE_BYTES) {
+    yield bytes.subarray(from, from + PIECE_BYTES).toString("base64");
+  }
+  yield text.slice(cut);
 }
 
 export function serializeHeader(h: VaultHeader): string {
-  return headerParts(h).join("");
+  return [...headerParts(h)].join("");
 }

@@ -11,6 +11,7 @@ import {
   random,
   type SealedBox,
   seal,
+  sealLarge,
   zero,
 } from "../crypto/primitives.js";
 import { decodeRecoveryKey, encodeRecoveryKey } from "../crypto/recovery-key.js";
@@ -27,13 +28,7 @@ import { deriveGateKek, deriveHelloKek, derivePinKek, deriveRecoveryKek, wrapAad
 import { nodeFileLayer } from "./node-file-layer.js";
 import { assertTypedSecret } from "./typed-secret.js";
 import { lockedError, VaultError } from "./vault-error.js";
-import {
-  type CredentialKind,
-  headerParts,
-  markSealed,
-  parseHeader,
-  type VaultHeader,
-} from "./vault-header.js";
+import { type CredentialKind, headerParts, parseHeader, type VaultHeader } from "./vault-header.js";
 import { isWriteTempName, writeFailureMessage, writeTempName } from "./vault-write.js";
 import { WriteQueue } from "./write-queue.js";
 
@@ -530,7 +525,7 @@ export class VaultKeys {
     }
     let box: SealedBox;
     try {
-      box = markSealed(seal(key, plain, wrapAad.data(header.vaultId)));
+      box = sealLarge(key, plain, wrapAad.data(header.vaultId));
     } finally {
       plain.fill(0);
     }

@@ -25,6 +25,13 @@ const COMMA = 0x2c;
 /** items whose texts one turn of the filling after an unlock writes: about a millisecond's work */
 const FILL_STEP_ITEMS = 256;
 
+/** the items by id, without a pair made for each on the way */
+function mapById(items: readonly Item[]): Map<string, Item> {
+  const byId = new Map<string, Item>();
+  for (const item of items) byId.set(item.id, item);
+  return byId;
+}
+
 export interface SyncData {
   items: Item[];
   tombstones: Tombstones;
@@ -52,7 +59,7 @@ export class Vault extends VaultKeys {
 
   protected override onUnlocked(data: DataRecord): void {
     data.items = data.items.map((item) => normalizeItem(item as unknown as Record<string, unknown>));
-    this.byId = new Map(data.items.map((item) => [item.id, item]));
+    this.byId = mapById(data.items);
     this.index = new SearchIndex(data.items, { clock: this.now });
     // a record read afresh (an unlock, or the roll-back of a refused save) holds new item records
     this.dropTexts();
@@ -321,7 +328,7 @@ export class Vault extends VaultKeys {
       return item;
     });
     data.tombstones = idMap<number>(incoming.tombstones);
-    this.byId = new Map(data.items.map((item) => [item.id, item]));
+    this.byId = mapById(data.items);
     this.index = new SearchIndex(data.items, { clock: this.now });
     await this.save();
   }
