@@ -27,6 +27,7 @@ if (existsSync(entry)) {
     outfile: `${outDir}/page.js`,
     logLevel: "warning",
     legalComments: "none",
+    minify: true,
     jsx: "automatic",
     jsxImportSource: "preact",
   });

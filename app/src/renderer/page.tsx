@@ -26,5 +26,7 @@ registerSync();
 registerScanner();
 registerUpdates();
 registerSecurityViews();
-// the stored page value first: the start-up decision may offer the system sign-in
-void loadPageValues().finally(() => boot());
+// the stored page value and the state are asked for at once; the start-up decision, which may offer the
+// system sign-in, waits for both
+void loadPageValues();
+void boot();

@@ -7,6 +7,7 @@ import { pmCall } from "../pm.js";
 import { isLocked, messageOf, useBoot } from "./call.js";
 import { focusSearchBox } from "./focus.js";
 import { offerHello } from "./hello-actions.js";
+import { pageValuesLoaded } from "./hello-declined.js";
 import { refresh } from "./list-actions.js";
 import { forgetVault, lockPage } from "./lock.js";
 import { toast } from "./notice.js";
@@ -61,6 +62,8 @@ export function showLockScreen(screen: LockScreenRequest): void {
 
 async function decide(): Promise<void> {
   const answer = await pmCall("state");
+  // the offer of the system sign-in depends on the stored page value, read at the same time at start
+  await pageValuesLoaded();
   if (!answer.ok) {
     showLockScreen({ kind: "failed", message: answer.error.message });
     return;

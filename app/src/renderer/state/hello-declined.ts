@@ -6,12 +6,21 @@ import { pmCallAny } from "../pm.js";
 const KEY = "hv-hello-declined";
 let declined = false;
 
+let loaded: Promise<void> = Promise.resolve();
+
 /** reads the stored value; until it arrives the offer counts as not declined */
-export async function loadPageValues(): Promise<void> {
-  const result = await pmCallAny("pageValues");
-  if (result.ok && typeof result.data === "object" && result.data !== null) {
-    declined = (result.data as Record<string, unknown>)[KEY] === "1";
-  }
+export function loadPageValues(): Promise<void> {
+  loaded = pmCallAny("pageValues").then((result) => {
+    if (result.ok && typeof result.data === "object" && result.data !== null) {
+      declined = (result.data as Record<string, unknown>)[KEY] === "1";
+    }
+  });
+  return loaded;
+}
+
+/** settles once the read that `loadPageValues` began is answered */
+export function pageValuesLoaded(): Promise<void> {
+  return loaded;
 }
 
 export function helloDeclined(): boolean {
