@@ -1,6 +1,7 @@
 // How the vault scales: unlock with the secret at 1,000, 10,000 and 50,000 items (stretch at the default
 // cost, open, parse, normalise, index), search at 50,000 items over a mix of queries, and save at 50,000
-// items after a change of one item, with the event loop's longest block. With --profile, writes a CPU
+// items after a change of one item, with the event loop's longest block (the first save right after an
+// unlock, and one a second after it, apart). With --profile, writes a CPU
 // profile of ten 50,000-item unlocks to the temporary folder instead. Prints figures beside the targets;
 // never fails on them.
 import { mkdtemp, rm } from "node:fs/promises";
