@@ -3,6 +3,8 @@ import { createCipheriv, randomBytes } from "node:crypto";
 import { describe, test } from "node:test";
 import { argon2id } from "hash-wasm";
 import {
+  asLargeBox,
+  ciphertextOf,
   decodeBase64,
   hkdf,
   hmac,
@@ -100,6 +102,14 @@ describe("sealed box", () => {
     assert.throws(() => open(key, box, "v|pin"));
     const flip = (s: string, at: number) => s.slice(0, at) + (s[at] === "A" ? "B" : "A") + s.slice(at + 1);
     assert.throws(() => open(key, { ...box, c: flip(box.c, 10) }, "v|data"), "a copy with a changed text");
+    // a box read from a file keeps its bytes from then on; one that is not strict base64 stays as read
+    const kept = asLargeBox(read);
+    assert.ok(ciphertextOf(kept) && !ciphertextOf(read));
+    assert.equal(JSON.stringify(kept), JSON.stringify(read));
+    assert.deepEqual(open(key, kept, "v|data"), big);
+    const stray = { ...read, c: `${read.c.slice(0, 8)}\n${read.c.slice(8)}` };
+    assert.equal(asLargeBox(stray), stray);
+    assert.throws(() => open(key, stray, "v|data"));
   });
 
   test("a box with a short tag does not open, even when that tag is genuine", () => {

@@ -108,6 +108,10 @@ const largeBoxBytes = new WeakMap<SealedBox, Buffer>();
  */
 export function sealLarge(key: Uint8Array, plaintext: Uint8Array, aad = ""): SealedBox {
   const { n, c, t } = sealBytes(key, plaintext, aad);
+  return largeBox(n, c, t);
+}
+
+function largeBox(n: string, c: Buffer, t: string): SealedBox {
   let text: string | undefined;
   // the keys in the order of every other box: n, c, t
   const box = { n } as SealedBox;
@@ -115,6 +119,16 @@ export function sealLarge(key: Uint8Array, plaintext: Uint8Array, aad = ""): Sea
   box.t = t;
   largeBoxBytes.set(box, c);
   return box;
+}
+
+/**
+ * A box read from a file as a large box: its ciphertext decoded once, when the file is read, rather than
+ * at every unlock, and its text no longer held. A box whose text is not strict base64 stays as it is, to
+ * fail as damaged when it is opened.
+ */
+export function asLargeBox(box: SealedBox): SealedBox {
+  const c = decodeBase64(box.c);
+  return c && Object.keys(box).length === 3 ? largeBox(box.n, c, box.t) : box;
 }
 
 /** the ciphertext of a box from `sealLarge`, whose text is its standard base64; undefined for any other */

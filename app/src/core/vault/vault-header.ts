@@ -1,7 +1,7 @@
 // The vault file's header: its shape, and the checks a file must pass before it counts as a vault.
 
 import type { KdfCost } from "../crypto/primitives.js";
-import { ciphertextOf, isSealedBox, type SealedBox } from "../crypto/primitives.js";
+import { asLargeBox, ciphertextOf, isSealedBox, type SealedBox } from "../crypto/primitives.js";
 import type { AttemptRecord } from "./attempt-counter.js";
 import { assertKdf, type KdfRecord } from "./kdf-settings.js";
 import { VaultError } from "./vault-error.js";
@@ -71,7 +71,8 @@ export function parseHeader(text: string, floor: KdfCost): ParsedHeader {
     ...(h.credKind === "pin" || h.credKind === "passphrase" ? { credKind: h.credKind } : {}),
     wraps: { pin: wraps.pin, recovery: wraps.recovery },
     ...(h.attempts !== undefined ? { attempts: h.attempts as AttemptRecord } : {}),
-    ...(isSealedBox(h.data) ? { data: h.data } : {}),
+    // the data record's box keeps its ciphertext as bytes from here on (see `asLargeBox`)
+    ...(isSealedBox(h.data) ? { data: asLargeBox(h.data) } : {}),
   };
   let droppedLegacyHello = false;
   if (isSealedBox(wraps.helloGate)) header.wraps.helloGate = wraps.helloGate;
