@@ -105,8 +105,7 @@ describe("the texts written after an unlock", () => {
     vault.lock();
     // a lock right after the first turn ends that filling; the next unlock starts afresh
     await vault.unlockWithPin(PASSPHRASE);
-    // each change is made in the turn it is called; its save is awaited only at the end, so that the
-    // changes fall between the turns of the filling
+    // the saves are awaited only at the end, so that the changes fall between the turns of the filling
     const saves: Promise<unknown>[] = [];
     for (let round = 0; round < 6; round++) {
       clock.t += 60_000;
@@ -122,6 +121,26 @@ describe("the texts written after an unlock", () => {
     await vault.touch(ids[100]!);
     assert.deepEqual(await itemsOnDisk(dir), byId(vault));
     assert.equal(keptTexts(vault).size, ids.length - 6, "a text for every item and none for the deleted");
+  });
+
+  test("a change waiting for the texts is refused when a lock comes first, and is not made later", async () => {
+    const dir = await tempDir();
+    const vault = openVault(dir);
+    await vault.create(PASSPHRASE);
+    await vault.addItems(
+      Array.from({ length: 5_000 }, (_, i) => ({ title: `Item ${i}`, password: "before" })),
+    );
+    const [id] = vault.search("Item 4999").map((item) => item.id);
+    vault.lock();
+    await vault.unlockWithPin(PASSPHRASE);
+    // thousands of texts are still to be written: the change waits for them
+    const change = vault.updateItem(id!, { password: "after" });
+    vault.lock();
+    await assert.rejects(change, { code: "locked" });
+    await vault.unlockWithPin(PASSPHRASE);
+    for (let i = 0; i < 40; i++) await turn();
+    assert.equal(vault.getItem(id!)?.password, "before");
+    assert.equal((await itemsOnDisk(dir)).find((item) => item.id === id)?.password, "before");
   });
 
   test("the texts of deleted and replaced items are zeroed by the next save", async () => {

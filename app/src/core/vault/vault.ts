@@ -11,7 +11,7 @@ import { assertItemFields, assertItemId, isItemId } from "../items/item-input.js
 import { listFolders, listTags, type NameCount } from "../items/item-lists.js";
 import { MAX_HISTORY, normalizeItem } from "../items/normalize-item.js";
 import { SearchIndex, type SearchOptions } from "../search/search-index.js";
-import { VaultError } from "./vault-error.js";
+import { lockedError, VaultError } from "./vault-error.js";
 import { VaultKeys } from "./vault-keys.js";
 
 export { MAX_HISTORY } from "../items/normalize-item.js";
@@ -24,6 +24,10 @@ const notFound = () => new VaultError("not-found", "Item not found");
 const COMMA = 0x2c;
 /** items whose texts one turn of the filling after an unlock writes: about a millisecond's work */
 const FILL_STEP_ITEMS = 256;
+/** the same while a change waits for the filling: some 7 ms */
+const HURRIED_STEP_ITEMS = 2_048;
+/** texts left to write below which a change does not wait: a save writes these in a few milliseconds */
+const WAIT_ABOVE_ITEMS = 2_000;
 
 /** the items by id, without a pair made for each on the way */
 function mapById(items: readonly Item[]): Map<string, Item> {
@@ -50,6 +54,10 @@ export class Vault extends VaultKeys {
   private itemTexts = new Map<Item, Buffer>();
   /** the buffer the data record's text is built in, kept from save to save (see `plainScratch`) */
   private scratch: Buffer | null = null;
+  /** while many texts of an unlock are still to be written: settles once they are (see `textsWritten`) */
+  private filling: Promise<void> | null = null;
+  /** a change is waiting for the filling, which then takes larger steps */
+  private hurried = false;
 
   /** calls `listener` after each unlock (never inside it); answers the function that stops that */
   onEachUnlock(listener: () => void): () => void {
@@ -150,18 +158,46 @@ export class Vault extends VaultKeys {
   private fillTextsLater(): void {
     const texts = this.itemTexts;
     let next = 0;
+    let settle!: () => void;
+    const filling = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const done = () => {
+      if (this.filling === filling) this.filling = null;
+      settle();
+    };
     const step = () => {
-      if (this.itemTexts !== texts) return;
+      if (this.itemTexts !== texts) return done();
       // the record's list as it is now: a deleted item is never written again; one skipped where the
       // list moved is written by the save
       const { items } = this.requireUnlocked().data;
-      for (const end = Math.min(items.length, next + FILL_STEP_ITEMS); next < end; next++) {
+      const count = this.filling === filling && this.hurried ? HURRIED_STEP_ITEMS : FILL_STEP_ITEMS;
+      for (const end = Math.min(items.length, next + count); next < end; next++) {
         const item = items[next]!;
         if (!texts.has(item)) texts.set(item, Buffer.from(JSON.stringify(item), "utf8"));
       }
+      // what is left a save writes in a few milliseconds: a change need not wait for it
+      if (items.length - next <= WAIT_ABOVE_ITEMS) done();
       if (next < items.length) setImmediate(step);
     };
+    this.hurried = false;
+    this.filling = filling;
+    if (this.requireUnlocked().data.items.length <= WAIT_ABOVE_ITEMS) done();
     setImmediate(step);
+  }
+
+  /**
+   * A change made while the texts of an unlock are still being written waits for them (the filling then
+   * takes larger steps), so that its save does not write thousands of texts in one block. A lock in the
+   * meantime wins: the change is refused as locked, never made in a later unlock.
+   */
+  private async textsWritten(): Promise<void> {
+    const locks = this.lockCount;
+    while (this.filling) {
+      this.hurried = true;
+      await this.filling;
+    }
+    if (this.lockCount !== locks) throw lockedError();
   }
 
   private forgetText(item: Item): void {
@@ -200,6 +236,7 @@ export class Vault extends VaultKeys {
 
   async addItem(fields: unknown): Promise<Item> {
     assertItemFields(fields);
+    if (this.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const now = this.now();
     const item = normalizeItem({ ...fields, id: randomUUID(), createdAt: now, updatedAt: now });
@@ -214,6 +251,7 @@ export class Vault extends VaultKeys {
   async addItems(list: unknown): Promise<number> {
     if (!Array.isArray(list)) throw new VaultError("bad-request", "Bad item list");
     for (const fields of list) assertItemFields(fields);
+    if (this.filling) await this.textsWritten();
     const { data, byId } = this.unlockedState();
     const now = this.now();
     for (const fields of list as Record<string, unknown>[]) {
@@ -230,6 +268,7 @@ export class Vault extends VaultKeys {
   async updateItem(id: string, changes: unknown): Promise<Item> {
     assertItemId(id);
     assertItemFields(changes);
+    if (this.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const stored = byId.get(id);
     if (!stored) throw notFound();
@@ -257,6 +296,7 @@ export class Vault extends VaultKeys {
   }
 
   async touch(id: string): Promise<void> {
+    if (this.filling) await this.textsWritten();
     const { byId } = this.unlockedState();
     const item = typeof id === "string" ? byId.get(id) : undefined;
     if (!item) return;
@@ -271,6 +311,7 @@ export class Vault extends VaultKeys {
 
   async restoreItem(id: string): Promise<Item> {
     assertItemId(id);
+    if (this.filling) await this.textsWritten();
     const { index, byId } = this.unlockedState();
     const item = byId.get(id);
     if (!item) throw notFound();
@@ -284,6 +325,7 @@ export class Vault extends VaultKeys {
 
   async deleteForever(id: string): Promise<void> {
     assertItemId(id);
+    if (this.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const stored = byId.get(id);
     if (stored) {
@@ -301,6 +343,7 @@ export class Vault extends VaultKeys {
     }
     if (!isBulkAction(action)) throw new VaultError("bad-action", "Unknown bulk action");
     if (!isBulkValue(action, value)) throw new VaultError("bad-request", "Bad value for this action");
+    if (this.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const selected = new Set(ids as string[]);
     const t = this.now();
