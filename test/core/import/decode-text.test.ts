@@ -17,6 +17,20 @@ describe("decoding an export's bytes", () => {
     assert.deepEqual([items[0]?.title, items[0]?.password], ["Bank", "pässwörd 😀"]);
   });
 
+  it("reads UTF-16 written without a byte order mark, in either byte order", () => {
+    // U+4E00 and the emoji's second half have a zero low byte: zeros in both places of a unit
+    const text = "name,url,username,password\r\nBank,https://bank.example,anna,pässwörd 😀一\r\n";
+    const le = Buffer.from(text, "utf16le");
+    const be = Buffer.from(le).swap16();
+    assert.equal(decodeExportText(le), text);
+    assert.equal(decodeExportText(be), text);
+    const { items } = importExport(decodeExportText(be));
+    assert.deepEqual([items[0]?.title, items[0]?.password], ["Bank", "pässwörd 😀一"]);
+    // a UTF-8 file stays one; half a character at the end is refused
+    assert.equal(decodeExportText(Buffer.from(text, "utf8")), text);
+    assert.throws(() => decodeExportText(Buffer.concat([le, Uint8Array.of(0x61)])), { code: "bad-encoding" });
+  });
+
   it("refuses bytes that are not what they claim, naming the line", () => {
     const le = fixture("utf16le.csv");
     const cases: [string, Uint8Array, string][] = [
