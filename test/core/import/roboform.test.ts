@@ -181,6 +181,11 @@ describe("converting a browser's password export", () => {
       [1700000000000, 1600000000000, 1600000000000, 1600000000000, undefined, 1700000002000],
       "the creation time comes along; a time that is no number is left to the vault",
     );
+    assert.deepEqual(
+      firefox.map((i) => i.lastUsedAt),
+      [1700000001000, 1600000000000, 1600000000000, 1600000000000, undefined, undefined],
+      "the last-use time too; an empty one means never used",
+    );
   });
 
   it("reads the same rows whatever the header's order, and refuses an unknown header as before", () => {

@@ -94,6 +94,7 @@ describe("importing a RoboForm export", () => {
     assert.equal(byTitle.get("shop.example|bob")?.notes, "a note");
     assert.equal(byTitle.get("Café|josé")?.password, "pässwörd");
     assert.equal(byTitle.get("mail.example|anna")?.createdAt, 1700000000000, "Firefox's creation time kept");
+    assert.equal(byTitle.get("mail.example|anna")?.lastUsedAt, 1700000001000, "and its last-use time");
     assert.equal(byTitle.get("café.example|josé")?.password, "=1+1");
     assert.equal(byTitle.get("Bank|anna")?.password, "pässwörd 😀", "read from UTF-16");
   });

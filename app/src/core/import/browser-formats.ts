@@ -55,8 +55,8 @@ function timeOf(text: string): number | undefined {
   return time > 0 && Number.isSafeInteger(time) ? time : undefined;
 }
 
-// The guid and the use and change times are the browser's own bookkeeping, not the user's text: they are
-// read and left behind. A realm, or a form address on another site than the login's own, has nowhere to go
+// The creation and last-use times become the item's; the guid and the time of the last password change
+// are the browser's own bookkeeping (an item's change time is that of its import), read and left behind. A realm, or a form address on another site than the login's own, has nowhere to go
 // in an item, so such a row counts as holding text that was not imported.
 export const FIREFOX: ExportFormat = {
   columns: FIREFOX_COLUMNS,
@@ -65,6 +65,7 @@ export const FIREFOX: ExportFormat = {
     const url = cell("url");
     const formOrigin = cell("formActionOrigin").trim();
     const createdAt = timeOf(cell("timeCreated"));
+    const lastUsedAt = timeOf(cell("timeLastUsed"));
     return {
       fields: {
         ...none,
@@ -73,6 +74,7 @@ export const FIREFOX: ExportFormat = {
         username: cell("username"),
         password: cell("password"),
         ...(createdAt === undefined ? {} : { createdAt }),
+        ...(lastUsedAt === undefined ? {} : { lastUsedAt }),
       },
       lost: cell("httpRealm").trim() !== "" || (formOrigin !== "" && formOrigin !== originOf(url)),
     };

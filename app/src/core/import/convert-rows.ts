@@ -38,6 +38,8 @@ export interface ImportedItem {
   rfFields?: string;
   /** when the export says when the login was made */
   createdAt?: number;
+  /** when the export says when the login was last used */
+  lastUsedAt?: number;
   fields: never[];
 }
 
@@ -57,6 +59,7 @@ export interface RowFields {
   folder: string;
   rfFields: string;
   createdAt?: number;
+  lastUsedAt?: number;
 }
 
 export interface ExportFormat {
@@ -156,6 +159,7 @@ export function convertRows(rows: string[][], format: ExportFormat): ImportResul
     };
     if (type === "login" && fields.rfFields.trim() !== "") item.rfFields = fields.rfFields;
     if (fields.createdAt !== undefined) item.createdAt = fields.createdAt;
+    if (fields.lastUsedAt !== undefined) item.lastUsedAt = fields.lastUsedAt;
     items.push(item);
   }
   return { items, report };
