@@ -410,6 +410,44 @@ test("edge cases: the redraw waits for a burst and the screen; a requested code 
   await pressTwice(b, heldB, button(join, "Finish joining"), "syncJoinFinish");
   await pb.getByRole("heading", { name: "Save your Recovery Key" }).waitFor();
 
+  // a request nobody expected: Dismiss asks first; a No keeps it, a Yes removes it for good
+  const c = await newDevice();
+  const seen = server.sink.mailsTo(email).length;
+  await opOf(c, "syncSignInStart", { email, name: "Stranger" });
+  await opOf(c, "syncSignInFinish", { code: await mailedCode(email, "Stranger", seen) });
+  const { fingerprint } = await opOf<{ fingerprint: string }>(c, "syncJoinRequest", { name: "Stranger" });
+  await button(section, "Sync now").click();
+  const stranger = section.locator(".sync-request", { hasText: "Stranger" });
+  const questions: string[] = [];
+  let answer = false;
+  pa.on("dialog", (dialog) => {
+    questions.push(dialog.message());
+    void (answer ? dialog.accept() : dialog.dismiss());
+  });
+  await button(stranger, "Dismiss").click();
+  await waitUntil(() => questions.length === 1, "the question");
+  await flush(pa);
+  assert.equal(await stranger.count(), 1, "a No keeps the request");
+  answer = true;
+  await button(stranger, "Dismiss").click();
+  await waitUntil(async () => (await stranger.count()) === 0, "the request gone from the list");
+  assert.deepEqual(questions, [
+    "Dismiss the request from “Stranger”? If you did not start it, someone has your email password: change it.",
+    "Dismiss the request from “Stranger”? If you did not start it, someone has your email password: change it.",
+  ]);
+  const pending = await opOf<{ name: string }[]>(a, "syncPending");
+  assert.deepEqual(
+    pending.filter((waiting) => waiting.name === "Stranger"),
+    [],
+    "and from the service",
+  );
+  const refused = await c.backend.pm.handle("syncJoinFinish", {
+    approverFingerprint: fingerprint,
+    pin: PASSPHRASE,
+    useHello: false,
+  });
+  assert.equal(refused.ok, false, "the dismissed device cannot finish joining");
+
   // a PC with a vault of its own, signed in to this account: it is told plainly what joining costs
   const d = await openVault(shared.browser, shared.dir, [], { syncSetup: syncSetup() });
   cleanups.push(() => d.finish());
@@ -426,7 +464,7 @@ test("edge cases: the redraw waits for a burst and the screen; a requested code 
     )
     .waitFor();
   assert.deepEqual(await syncSection(d.page).getByRole("button").allTextContents(), ["Sign out"]);
-  for (const app of [a, b, d]) assert.deepEqual(app.takeProblems(), []);
+  for (const app of [a, b, c, d]) assert.deepEqual(app.takeProblems(), []);
 });
 
 async function opOf<T = unknown>(app: RunningApp, name: string, args?: unknown): Promise<T> {
