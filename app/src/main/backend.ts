@@ -1,12 +1,14 @@
 // Puts the back end together around the one Vault: auto-lock, the presence verifier, the sign-in
 // unlock, the sign-in log and the page interface. Start-up hands in the platform parts; the end-to-end
 // tests hand in the same real parts, with stand-ins only for what cannot run there.
+
 import { promises as fs } from "node:fs";
 import { userInfo } from "node:os";
 import { join } from "node:path";
 import type { KdfCost } from "../core/crypto/primitives.js";
 import type { BackupFiles } from "../core/vault/backup-files.js";
 import { Vault } from "../core/vault/vault.js";
+import { writeFileAtomically } from "./atomic-file.js";
 import { type AutoLock, createAutoLock, type LockReason } from "./auto-lock.js";
 import { type AutoBackup, createAutoBackup } from "./backup/auto-backup.js";
 import { nodeBackupFiles } from "./backup/backup-files.js";
@@ -121,7 +123,8 @@ const textFiles = {
       if (e.code === "ENOENT") return null;
       throw e;
     }),
-  writeText: (path: string, text: string) => fs.writeFile(path, text, { mode: 0o600 }),
+  // whole or not at all: a crash halfway leaves the old file
+  writeText: (path: string, text: string) => writeFileAtomically(path, Buffer.from(text, "utf8")),
 };
 
 function currentUserName(): string {

@@ -1,8 +1,10 @@
 // "backup.log": one line per backup event, "{ISO time} {text}", the last 500 lines kept. Every line
-// rewrites the whole file; lines are added strictly one after another so that none is lost. Logging never
+// replaces the whole file, whole or not at all (a crash halfway leaves the old log); lines are added
+// strictly one after another so that none is lost. Logging never
 // makes a backup fail: write errors are swallowed. Callers pass folder paths and messages, never secrets.
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { WriteQueue } from "../../core/vault/write-queue.js";
+import { writeFileAtomically } from "../atomic-file.js";
 
 export const BACKUP_LOG_LINES = 500;
 export const DEFAULT_READ_LINES = 30;
@@ -34,9 +36,8 @@ export function createBackupLog(deps: { path: string; now: () => number }): Back
           // a missing or unreadable log starts afresh
         }
         try {
-          await writeFile(deps.path, `${[...old, line].slice(-BACKUP_LOG_LINES).join("\n")}\n`, {
-            mode: 0o600,
-          });
+          const text = `${[...old, line].slice(-BACKUP_LOG_LINES).join("\n")}\n`;
+          await writeFileAtomically(deps.path, Buffer.from(text, "utf8"));
         } catch {
           // logging never makes a backup fail
         }
