@@ -127,6 +127,25 @@ try {
     console.log(
       `save, 50,000 items, first a second after the unlock: ${laterSave.toFixed(1)} ms, block ${(later.max / 1e6).toFixed(1)} ms`,
     );
+    // a sync that brings one changed item: the vault's other records come back as they are
+    const applied: number[] = [];
+    const appliedBlocks: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const view = vault.syncView();
+      const items = [...view.items];
+      items[i] = { ...items[i]!, title: `changed elsewhere ${i}`, updatedAt: Date.now() + 60_000 };
+      const h = monitorEventLoopDelay({ resolution: 1 });
+      h.enable();
+      await new Promise((r) => setTimeout(r, 20));
+      const t0 = performance.now();
+      await vault.applySyncData({ items, tombstones: view.tombstones });
+      applied.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 5));
+      h.disable();
+      appliedBlocks.push(h.max / 1e6);
+    }
+    report("a sync of one changed item applied, 50,000 items", applied);
+    report("  its longest event-loop block", appliedBlocks);
     report("save, 50,000 items", saves.slice(1), SAVE_TARGET_MS);
     report("save, 50,000 items: longest event-loop block", blocked.slice(1), BLOCK_TARGET_MS);
     console.log(`  (median block ${summarize(blocked.slice(1)).median.toFixed(1)} ms)`);

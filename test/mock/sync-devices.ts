@@ -51,6 +51,7 @@ export function watchedVault(vault: Vault, device: string): SyncVault {
       return key;
     },
     exportSyncData: () => vault.exportSyncData(),
+    syncView: () => vault.syncView(),
     applySyncData: (data) => vault.applySyncData(data),
     checkSecret: (secret) => vault.checkSecret(secret),
     rekey(options) {

@@ -185,6 +185,26 @@ describe("mergeData", () => {
     });
   }
 
+  test("a copy taken first that wins as it stands comes back as that very record; any change, as a copy", () => {
+    const local = item("x", 5, { lastUsedAt: 3 });
+    const cases: [string, SyncItem, boolean][] = [
+      ["the same content, an older last use", item("x", 5, { lastUsedAt: 2 }), true],
+      ["a later last use there", item("x", 5, { lastUsedAt: 4 }), false],
+      ["a later edit there", item("x", 6, { lastUsedAt: 3 }), false],
+      ["a password only that copy holds", item("x", 4, { password: "old", lastUsedAt: 1 }), false],
+    ];
+    for (const [name, remote, same] of cases) {
+      const [merged] = mergeData(data([local]), data([remote])).items;
+      assert.equal(merged === local, same, name);
+    }
+    // a last use of 0 is written as none, so that record is not kept as it stands
+    const zero = item("y", 5, { lastUsedAt: 0 });
+    const [merged] = mergeData(data([zero]), data([item("y", 5)])).items;
+    assert.notEqual(merged, zero);
+    assert.equal(Object.hasOwn(merged!, "lastUsedAt"), false);
+    assert.equal(zero.lastUsedAt, 0, "the input is left alone");
+  });
+
   test("over seeded random pairs both orders agree and one exchange leaves both sides equal", () => {
     let seed = 0x5eed;
     const rnd = (n: number) => {

@@ -172,3 +172,42 @@ describe("the texts written after an unlock", () => {
     assert.equal(keptTexts(vault).size, 1);
   });
 });
+
+describe("a sync applied to the vault", () => {
+  test("keeps the records and saved texts it hands back unchanged, and indexes what changed", async () => {
+    const dir = await tempDir();
+    const clock = makeClock();
+    const vault = openVault(dir, clock);
+    await vault.create(PASSPHRASE);
+    await vault.addItems(["A", "B", "C", "D"].map((title) => ({ title, password: `${title} secret` })));
+    const view = vault.syncView();
+    const [a, b, c, d] = ["A", "B", "C", "D"].map(
+      (title) => view.items.find((item) => item.title === title)!,
+    );
+    const textOfA = keptTexts(vault).get(a!);
+    assert.ok(textOfA);
+    clock.t += 60_000;
+    await vault.applySyncData({
+      items: [
+        a!,
+        { ...b!, title: "B2", updatedAt: clock.t },
+        d!,
+        { id: "e-from-another-device", title: "E" },
+      ],
+      tombstones: { [c!.id]: clock.t },
+    });
+    const after = vault.syncView().items;
+    assert.equal(after[0], a, "the unchanged record is the vault's own still");
+    assert.equal(keptTexts(vault).get(a!), textOfA, "with its saved text");
+    assert.deepEqual(
+      vault.search("", { sort: "title" }).map((item) => item.title),
+      ["A", "B2", "D", "E"],
+    );
+    assert.deepEqual(
+      vault.search("B").map((item) => item.title),
+      ["B2"],
+    );
+    assert.deepEqual(await itemsOnDisk(dir), byId(vault));
+    assert.equal(keptTexts(vault).size, 4, "the texts of the deleted item and of B's old record are gone");
+  });
+});

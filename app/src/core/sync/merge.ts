@@ -104,9 +104,12 @@ function mergePair(taken: SyncItem, other: SyncItem): SyncItem {
     const lost = lostPasswords(winner, loser);
     if (lost.length > 0) history = unitedHistory([...historyOf(winner), ...lost]);
   }
+  const lastUsed = Math.max(timeOf(taken.lastUsedAt), timeOf(other.lastUsedAt));
+  // the copy taken first wins as it stands: the record itself, so that the vault keeps its own unchanged
+  const keptLastUse = lastUsed > 0 ? taken.lastUsedAt === lastUsed : !Object.hasOwn(taken, "lastUsedAt");
+  if (winner === taken && !history && keptLastUse) return taken;
   const merged: SyncItem = { ...winner };
   if (history) merged.history = history;
-  const lastUsed = Math.max(timeOf(taken.lastUsedAt), timeOf(other.lastUsedAt));
   if (lastUsed > 0) merged.lastUsedAt = lastUsed;
   else delete merged.lastUsedAt;
   return merged;

@@ -29,6 +29,11 @@ export interface SyncVault {
   exportKeyForSync(): Buffer;
   /** a deep copy of the items (each with at least its id) and tombstones */
   exportSyncData(): { items: readonly object[]; tombstones: Tombstones };
+  /**
+   * the items (the vault's own records, never to be changed) and tombstones, for a reader done with
+   * them before the vault changes again
+   */
+  syncView(): { items: readonly object[]; tombstones: Tombstones };
   /** replaces the items and tombstones with a merged set and saves once */
   applySyncData(data: SyncData): Promise<void>;
   /** fails with VaultError "wrong-pin" unless the text is the vault's PIN or passphrase */
@@ -37,9 +42,12 @@ export interface SyncVault {
   rekey(options: { newKey: Uint8Array; epoch: number; pin: string }): Promise<{ recoveryKey: string }>;
 }
 
-/** The vault's own sync data record. */
+/**
+ * The vault's own sync data record, its items the vault's own records: read it, merge it and seal it
+ * before the next await, and never change it.
+ */
 export function localData(vault: SyncVault): SyncData {
-  return vault.exportSyncData() as SyncData;
+  return vault.syncView() as SyncData;
 }
 
 /** The clock of the operations; the current time unless a caller hands in its own. */

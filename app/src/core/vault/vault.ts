@@ -26,6 +26,8 @@ const COMMA = 0x2c;
 const FILL_STEP_ITEMS = 256;
 /** the same while a change waits for the filling: some 7 ms */
 const HURRIED_STEP_ITEMS = 2_048;
+/** changed records up to which a sync's changes are put into the search index one by one */
+const REINDEX_ONE_BY_ONE_AT_MOST = 500;
 /** texts left to write below which a change does not wait: a save writes these in a few milliseconds */
 const WAIT_ABOVE_ITEMS = 2_000;
 
@@ -356,6 +358,16 @@ export class Vault extends VaultKeys {
     return count;
   }
 
+  /**
+   * The items and tombstones for a reader that is done before the vault changes again (the sync merge):
+   * the vault's own item records in a list of their own, which must not be changed. A record handed back
+   * to `applySyncData` as it is keeps its saved text and needs no normalising.
+   */
+  syncView(): SyncData {
+    const { data } = this.unlockedState();
+    return { items: [...data.items], tombstones: { ...data.tombstones } };
+  }
+
   exportSyncData(): SyncData {
     const { data } = this.unlockedState();
     return { items: structuredClone(data.items), tombstones: { ...data.tombstones } };
@@ -364,16 +376,38 @@ export class Vault extends VaultKeys {
   /** takes any merged record: every item is normalised on the way in */
   async applySyncData(incoming: { items: readonly object[]; tombstones?: unknown }): Promise<void> {
     if (!incoming || !Array.isArray(incoming.items)) throw new VaultError("bad-request", "Bad sync data");
-    const { data } = this.unlockedState();
+    const { data, byId } = this.unlockedState();
+    // a record that held one id twice (read from a damaged file) has rows that no id finds one by one
+    const heldTwice = byId.size !== data.items.length;
     data.items = incoming.items.map((raw: Record<string, unknown>) => {
+      // a record of this vault's own that came through the merge unchanged (see `syncView`) stays as it
+      // is, with its saved text
+      const own = typeof raw.id === "string" ? byId.get(raw.id) : undefined;
+      if (own !== undefined && (own as object) === raw) return own;
       const item = normalizeItem(raw);
       if (!Number.isFinite(raw.lastUsedAt)) delete item.lastUsedAt;
       return item;
     });
     data.tombstones = idMap<number>(incoming.tombstones);
+    const before = byId;
     this.byId = mapById(data.items);
-    this.index = new SearchIndex(data.items, { clock: this.now });
+    this.reindexAfterSync(before, data.items, heldTwice || this.byId.size !== data.items.length);
     await this.save();
+  }
+
+  /**
+   * Brings the search index in step with the items sync put in place: a few changed records one by
+   * one, many with a new index (each new title's place in the sorted titles costs a move of the rest).
+   */
+  private reindexAfterSync(before: Map<string, Item>, items: readonly Item[], heldTwice: boolean): void {
+    const changed = items.filter((item) => before.get(item.id) !== item);
+    const gone = [...before.keys()].filter((id) => !this.byId!.has(id));
+    if (heldTwice || !this.index || changed.length + gone.length > REINDEX_ONE_BY_ONE_AT_MOST) {
+      this.index = new SearchIndex(items, { clock: this.now });
+      return;
+    }
+    for (const id of gone) this.index.remove(id);
+    for (const item of changed) this.index.update(item);
   }
 
   private replace(data: DataRecord, byId: Map<string, Item>, stored: Item, item: Item): void {
