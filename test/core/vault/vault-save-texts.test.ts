@@ -2,6 +2,7 @@
 // reach the next save, and a change that was rolled back must not come back with a later one.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import type { ItemTexts } from "../../../app/src/core/vault/item-texts.js";
 import type { Vault } from "../../../app/src/core/vault/vault.js";
 import { makeClock, openVault, PASSPHRASE, tempDir } from "../../mock/vault-fixture.js";
 
@@ -85,7 +86,7 @@ describe("saving only what changed", () => {
 });
 
 /** the vault's kept item texts (private): what the tests below check is that secrets in them are zeroed */
-const keptTexts = (vault: Vault) => (vault as unknown as { itemTexts: Map<object, Buffer> }).itemTexts;
+const keptTexts = (vault: Vault) => (vault as unknown as { texts: ItemTexts }).texts;
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the texts written after an unlock", () => {
@@ -149,7 +150,7 @@ describe("the texts written after an unlock", () => {
     await vault.create(PASSPHRASE);
     await vault.addItems([{ title: "Gone", password: "secret-of-gone" }, { title: "Kept" }]);
     const textOf = (title: string) =>
-      [...keptTexts(vault).values()].find((text) => text.includes(`"title":"${title}"`))!;
+      keptTexts(vault).textOf(vault.syncView().items.find((item) => item.title === title)!)!;
     const gone = textOf("Gone");
     const [goneId] = vault.search("Gone").map((item) => item.id);
     await vault.trashItem(goneId!);
@@ -184,7 +185,7 @@ describe("a sync applied to the vault", () => {
     const [a, b, c, d] = ["A", "B", "C", "D"].map(
       (title) => view.items.find((item) => item.title === title)!,
     );
-    const textOfA = keptTexts(vault).get(a!);
+    const textOfA = keptTexts(vault).textOf(a!);
     assert.ok(textOfA);
     clock.t += 60_000;
     await vault.applySyncData({
@@ -198,7 +199,7 @@ describe("a sync applied to the vault", () => {
     });
     const after = vault.syncView().items;
     assert.equal(after[0], a, "the unchanged record is the vault's own still");
-    assert.equal(keptTexts(vault).get(a!), textOfA, "with its saved text");
+    assert.equal(keptTexts(vault).textOf(a!), textOfA, "with its saved text");
     assert.deepEqual(
       vault.search("", { sort: "title" }).map((item) => item.title),
       ["A", "B2", "D", "E"],

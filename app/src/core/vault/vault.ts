@@ -11,6 +11,7 @@ import { assertItemFields, assertItemId, isItemId } from "../items/item-input.js
 import { listFolders, listTags, type NameCount } from "../items/item-lists.js";
 import { MAX_HISTORY, normalizeItem } from "../items/normalize-item.js";
 import { SearchIndex, type SearchOptions } from "../search/search-index.js";
+import { ItemTexts } from "./item-texts.js";
 import { lockedError, VaultError } from "./vault-error.js";
 import { VaultKeys } from "./vault-keys.js";
 
@@ -21,15 +22,8 @@ export const MAX_BULK_IDS = 100_000;
 
 const notFound = () => new VaultError("not-found", "Item not found");
 
-const COMMA = 0x2c;
-/** items whose texts one turn of the filling after an unlock writes: about a millisecond's work */
-const FILL_STEP_ITEMS = 256;
-/** the same while a change waits for the filling: some 7 ms */
-const HURRIED_STEP_ITEMS = 2_048;
 /** changed records up to which a sync's changes are put into the search index one by one */
 const REINDEX_ONE_BY_ONE_AT_MOST = 500;
-/** texts left to write below which a change does not wait: a save writes these in a few milliseconds */
-const WAIT_ABOVE_ITEMS = 2_000;
 
 /** the items by id, without a pair made for each on the way */
 function mapById(items: readonly Item[]): Map<string, Item> {
@@ -47,19 +41,8 @@ export class Vault extends VaultKeys {
   private index: SearchIndex | null = null;
   private byId: Map<string, Item> | null = null;
   private readonly unlockListeners = new Set<() => void>();
-  /**
-   * each item's JSON text (UTF-8) from an earlier save, so that a save writes again only the items that
-   * changed; every change of an item in place must `forgetText` it. A Map and not a WeakMap: the
-   * collector's final pause walks every entry of a weak map, which at 50,000 items took some 40 ms at
-   * each full collection. Texts of items that left the record are zeroed and dropped by the next save.
-   */
-  private itemTexts = new Map<Item, Buffer>();
-  /** the buffer the data record's text is built in, kept from save to save (see `plainScratch`) */
-  private scratch: Buffer | null = null;
-  /** while many texts of an unlock are still to be written: settles once they are (see `textsWritten`) */
-  private filling: Promise<void> | null = null;
-  /** a change is waiting for the filling, which then takes larger steps */
-  private hurried = false;
+  /** the items' texts kept from save to save, and the buffer the record's text is built in */
+  private readonly texts = new ItemTexts(this.maxDataBytes);
 
   /** calls `listener` after each unlock (never inside it); answers the function that stops that */
   onEachUnlock(listener: () => void): () => void {
@@ -72,139 +55,36 @@ export class Vault extends VaultKeys {
     this.byId = mapById(data.items);
     this.index = new SearchIndex(data.items, { clock: this.now });
     // a record read afresh (an unlock, or the roll-back of a refused save) holds new item records
-    this.dropTexts();
-    this.fillTextsLater();
+    this.texts.dropAll();
+    this.texts.fillLater(() => this.requireUnlocked().data.items);
     for (const listener of this.unlockListeners) queueMicrotask(listener);
   }
 
   protected override onLocked(): void {
     // the kept texts hold every secret: zeroed at the lock, not left for the collector
-    this.dropTexts();
-    this.scratch?.fill(0);
-    this.scratch = null;
+    this.texts.dropAll();
+    this.texts.dropBuffer();
     this.index = null;
     this.byId = null;
   }
 
-  /**
-   * the same text as JSON.stringify writes, with the items' texts taken from earlier saves where
-   * unchanged, copied straight into one buffer
-   */
   protected override dataBytes(data: DataRecord): Buffer {
-    const { items, ...rest } = data;
-    const texts = new Array<Buffer>(items.length);
-    let size = 0;
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i]!;
-      let text = this.itemTexts.get(item);
-      if (text === undefined) {
-        text = Buffer.from(JSON.stringify(item), "utf8");
-        this.itemTexts.set(item, text);
-      }
-      texts[i] = text;
-      size += text.length + 1;
-    }
-    // every item has its text now: any more are those of items that left the record
-    if (this.itemTexts.size > items.length) this.dropGoneTexts(items);
-    const restText = JSON.stringify(rest);
-    const head = '{"items":[';
-    const tail = restText === "{}" ? "]}" : `],${restText.slice(1)}`;
-    // one comma fewer than items; an empty list still takes its closing bracket from the tail
-    const out = this.plainScratch(head.length + Math.max(0, size - 1) + Buffer.byteLength(tail, "utf8"));
-    let at = out.write(head, 0, "latin1");
-    for (let i = 0; i < texts.length; i++) {
-      if (i > 0) out[at++] = COMMA;
-      out.set(texts[i]!, at);
-      at += texts[i]!.length;
-    }
-    at += out.write(tail, at, "utf8");
-    if (at !== out.length) throw new Error("the data record's length was miscounted");
-    return out;
+    return this.texts.recordBytes(data);
   }
 
   /**
-   * `length` bytes of one buffer kept for the data record's text from save to save, which the save zeroes
-   * after sealing: a fresh buffer each time would be new memory for the system to hand out and the
-   * collector to reclaim, at every save
-   */
-  private plainScratch(length: number): Buffer {
-    // a record too large to seal is refused right after this: its buffer is not kept
-    if (length > this.maxDataBytes) return Buffer.allocUnsafe(length);
-    if (!this.scratch || this.scratch.length < length) {
-      this.scratch?.fill(0);
-      this.scratch = Buffer.allocUnsafeSlow(length + (length >> 3));
-    }
-    return this.scratch.subarray(0, length);
-  }
-
-  private dropTexts(): void {
-    for (const text of this.itemTexts.values()) text.fill(0);
-    this.itemTexts = new Map();
-  }
-
-  /** zeroes and drops the texts of items no longer in the record (deleted, or replaced by sync) */
-  private dropGoneTexts(items: readonly Item[]): void {
-    const present = new Set(items);
-    for (const [item, text] of this.itemTexts) {
-      if (present.has(item)) continue;
-      text.fill(0);
-      this.itemTexts.delete(item);
-    }
-  }
-
-  /**
-   * Writes the items' texts a few hundred at a time on later turns of the event loop after an unlock, so
-   * that the first save does not write every one of them in one block. Each text is of the item as it is
-   * at that turn; an item changed later is forgotten as always. A lock or a fresh read ends the filling.
-   */
-  private fillTextsLater(): void {
-    const texts = this.itemTexts;
-    let next = 0;
-    let settle!: () => void;
-    const filling = new Promise<void>((resolve) => {
-      settle = resolve;
-    });
-    const done = () => {
-      if (this.filling === filling) this.filling = null;
-      settle();
-    };
-    const step = () => {
-      if (this.itemTexts !== texts) return done();
-      // the record's list as it is now: a deleted item is never written again; one skipped where the
-      // list moved is written by the save
-      const { items } = this.requireUnlocked().data;
-      const count = this.filling === filling && this.hurried ? HURRIED_STEP_ITEMS : FILL_STEP_ITEMS;
-      for (const end = Math.min(items.length, next + count); next < end; next++) {
-        const item = items[next]!;
-        if (!texts.has(item)) texts.set(item, Buffer.from(JSON.stringify(item), "utf8"));
-      }
-      // what is left a save writes in a few milliseconds: a change need not wait for it
-      if (items.length - next <= WAIT_ABOVE_ITEMS) done();
-      if (next < items.length) setImmediate(step);
-    };
-    this.hurried = false;
-    this.filling = filling;
-    if (this.requireUnlocked().data.items.length <= WAIT_ABOVE_ITEMS) done();
-    setImmediate(step);
-  }
-
-  /**
-   * A change made while the texts of an unlock are still being written waits for them (the filling then
-   * takes larger steps), so that its save does not write thousands of texts in one block. A lock in the
-   * meantime wins: the change is refused as locked, never made in a later unlock.
+   * A change made while the texts of an unlock are still being written waits for them, so that its save
+   * does not write thousands of texts in one block. A lock in the meantime wins: the change is refused
+   * as locked, never made in a later unlock.
    */
   private async textsWritten(): Promise<void> {
     const locks = this.lockCount;
-    while (this.filling) {
-      this.hurried = true;
-      await this.filling;
-    }
+    await this.texts.filled();
     if (this.lockCount !== locks) throw lockedError();
   }
 
   private forgetText(item: Item): void {
-    this.itemTexts.get(item)?.fill(0);
-    this.itemTexts.delete(item);
+    this.texts.forget(item);
   }
 
   /** the unlocked data record; callers that change it must `save` */
@@ -238,7 +118,7 @@ export class Vault extends VaultKeys {
 
   async addItem(fields: unknown): Promise<Item> {
     assertItemFields(fields);
-    if (this.filling) await this.textsWritten();
+    if (this.texts.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const now = this.now();
     const item = normalizeItem({ ...fields, id: randomUUID(), createdAt: now, updatedAt: now });
@@ -253,7 +133,7 @@ export class Vault extends VaultKeys {
   async addItems(list: unknown): Promise<number> {
     if (!Array.isArray(list)) throw new VaultError("bad-request", "Bad item list");
     for (const fields of list) assertItemFields(fields);
-    if (this.filling) await this.textsWritten();
+    if (this.texts.filling) await this.textsWritten();
     const { data, byId } = this.unlockedState();
     const now = this.now();
     for (const fields of list as Record<string, unknown>[]) {
@@ -270,7 +150,7 @@ export class Vault extends VaultKeys {
   async updateItem(id: string, changes: unknown): Promise<Item> {
     assertItemId(id);
     assertItemFields(changes);
-    if (this.filling) await this.textsWritten();
+    if (this.texts.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const stored = byId.get(id);
     if (!stored) throw notFound();
@@ -298,7 +178,7 @@ export class Vault extends VaultKeys {
   }
 
   async touch(id: string): Promise<void> {
-    if (this.filling) await this.textsWritten();
+    if (this.texts.filling) await this.textsWritten();
     const { byId } = this.unlockedState();
     const item = typeof id === "string" ? byId.get(id) : undefined;
     if (!item) return;
@@ -313,7 +193,7 @@ export class Vault extends VaultKeys {
 
   async restoreItem(id: string): Promise<Item> {
     assertItemId(id);
-    if (this.filling) await this.textsWritten();
+    if (this.texts.filling) await this.textsWritten();
     const { index, byId } = this.unlockedState();
     const item = byId.get(id);
     if (!item) throw notFound();
@@ -327,7 +207,7 @@ export class Vault extends VaultKeys {
 
   async deleteForever(id: string): Promise<void> {
     assertItemId(id);
-    if (this.filling) await this.textsWritten();
+    if (this.texts.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const stored = byId.get(id);
     if (stored) {
@@ -345,7 +225,7 @@ export class Vault extends VaultKeys {
     }
     if (!isBulkAction(action)) throw new VaultError("bad-action", "Unknown bulk action");
     if (!isBulkValue(action, value)) throw new VaultError("bad-request", "Bad value for this action");
-    if (this.filling) await this.textsWritten();
+    if (this.texts.filling) await this.textsWritten();
     const { data, index, byId } = this.unlockedState();
     const selected = new Set(ids as string[]);
     const t = this.now();
