@@ -31,6 +31,7 @@ const QUERIES = [
   "s",
 ];
 
+console.log(`malloc settings: ${process.env.GLIBC_TUNABLES || "glibc's own"}`);
 const dir = await mkdtemp(join(tmpdir(), "hv-bench-scale-"));
 const deviceSecret = Buffer.alloc(32, 1);
 const secret = "bench marking passphrase";
