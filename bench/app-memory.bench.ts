@@ -6,8 +6,8 @@
 // with whatever else on the machine shares the same library pages). Variants take turns round by round.
 // ROUNDS=<n> sets the rounds (3); ONLY=<regular expression> keeps the variants whose label matches.
 // Needs the test desktop; without a display it runs itself inside one. Prints figures; never fails on them.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -15,7 +15,7 @@ import { Vault } from "../app/src/core/vault/vault.js";
 import { PAINT_REPORT_LINE } from "../app/src/main/paint-report.js";
 import { connectCdpPipe } from "../app/src/main/platform/window/cdp-pipe.js";
 import { processTree } from "../test/main/platform/window/proc-tree.js";
-import { createAppVault, SECRET } from "./app-vault.js";
+import { createAppVault, unlockInWindow } from "./app-vault.js";
 import { ensureTestDesktop } from "./in-test-desktop.js";
 import { memoryOf, type ProcessMemory } from "./process-memory.js";
 import { summarize } from "./stats.js";
@@ -240,27 +240,6 @@ async function startApp(v: Variant, dataDir: string): Promise<ChildProcess> {
   return child;
 }
 
-/** unlocks in the window as a user does */
-async function unlock(vaultFile: string): Promise<boolean> {
-  const written = statSync(vaultFile).mtimeMs;
-  await sleep(Number(process.env.TYPE_AFTER_MS ?? 500));
-  const win = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "Halvorine"], {
-    encoding: "utf8",
-  })
-    .trim()
-    .split("\n")
-    .pop()!;
-  execFileSync("xdotool", ["windowactivate", "--sync", win]);
-  execFileSync("xdotool", ["type", "--delay", "5", SECRET]);
-  execFileSync("xdotool", ["key", "Return"]);
-  // a successful unlock resets the attempt counter, which rewrites the vault file
-  for (let i = 0; i < 200; i++) {
-    await sleep(50);
-    if (statSync(vaultFile).mtimeMs !== written) return true;
-  }
-  return false;
-}
-
 async function stop(child: ChildProcess): Promise<void> {
   const ended = new Promise((r) => child.once("exit", r));
   child.kill("SIGTERM");
@@ -307,7 +286,7 @@ async function sample(v: Variant) {
   const data = await dataFolderWithVault();
   const app = await startApp(v, data.dir);
   try {
-    s.unlocked &&= await unlock(data.vaultFile);
+    s.unlocked &&= await unlockInWindow(data.vaultFile, Number(process.env.TYPE_AFTER_MS ?? 500));
     await sleep(EARLY_MS);
     for (const [k, r] of read(processTree(app.pid!), app.pid!)) push(s.early, k, r.pss);
     const bare = await bareWindow(tempDir("hv-bench-mem-bare-"));

@@ -8,15 +8,15 @@
 //   the machine shares the same library pages, so both are read at one moment).
 // RUNS=<n> sets the number of starts (7). Needs the test desktop; without a display it runs itself inside
 // one. Prints figures; never fails on them.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { PAINT_REPORT_LINE } from "../app/src/main/paint-report.js";
 import { connectCdpPipe } from "../app/src/main/platform/window/cdp-pipe.js";
 import { processTree } from "../test/main/platform/window/proc-tree.js";
-import { createAppVault, SECRET } from "./app-vault.js";
+import { createAppVault, unlockInWindow } from "./app-vault.js";
 import { ensureTestDesktop } from "./in-test-desktop.js";
 import { memoryOf, type ProcessMemory } from "./process-memory.js";
 import { report, summarize } from "./stats.js";
@@ -251,25 +251,8 @@ try {
 
   // ---- memory: the application with an unlocked 10,000-item vault, beside a bare default window ----
   const { vaultFile } = await createAppVault(dataDir);
-  const written = statSync(vaultFile).mtimeMs;
-
   const app = await startApp("npm", ["start", "--silent", "--"], dataDir);
-  await sleep(500);
-  const win = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "Halvorine"], {
-    encoding: "utf8",
-  })
-    .trim()
-    .split("\n")
-    .pop()!;
-  execFileSync("xdotool", ["windowactivate", "--sync", win]);
-  execFileSync("xdotool", ["type", "--delay", "5", SECRET]);
-  execFileSync("xdotool", ["key", "Return"]);
-  // a successful unlock resets the attempt counter, which rewrites the vault file
-  let unlocked = false;
-  for (let i = 0; i < 200 && !unlocked; i++) {
-    await sleep(50);
-    unlocked = statSync(vaultFile).mtimeMs !== written;
-  }
+  const unlocked = await unlockInWindow(vaultFile);
   const state = unlocked ? "vault unlocked (10,000 items)" : "VAULT NOT SEEN UNLOCKED";
   await sleep(SETTLE_MS);
   printMemory(`application, ${state}, ${SETTLE_MS / 1000} s after`, processTree(backendPid(app.child)));

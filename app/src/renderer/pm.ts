@@ -1,5 +1,8 @@
 // The page's only way to the back end: a typed layer over the global `pm` that the page client installs.
 // Every operation answers a result record and never rejects; events arrive through `onEvent`.
+import type { BackendEvent } from "../main/backend.js";
+import type { CheckoutEvent } from "../main/update/checkout-operations.js";
+import type { SelfUpdateEvent } from "../main/update/self-updater.js";
 import type { PmClient } from "./pm-client.js";
 
 export interface PmError {
@@ -164,18 +167,7 @@ export async function pmCallAny(name: string, args?: unknown): Promise<PmResult<
 }
 
 /** back-end events the page listens to, by the names the back end sends */
-export type PmEvent =
-  | "locked"
-  | "unlocked"
-  | "itemsChanged"
-  | "browserChanged"
-  | "syncChanged"
-  | "checkChanged"
-  | "fingerprintProgress"
-  | "selfUpdateProgress"
-  | "selfUpdateAvailable"
-  | "updateLog"
-  | "updateResult";
+export type PmEvent = BackendEvent | SelfUpdateEvent | CheckoutEvent;
 
 export function onEvent(name: PmEvent, handler: (payload: unknown) => void): void {
   client()?.on(name, handler);

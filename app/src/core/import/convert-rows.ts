@@ -26,7 +26,15 @@ export interface ImportReport {
   folders: Record<string, number>;
 }
 
-export interface ImportedItem {
+/** the times an export may give for a login; absent where it gives none */
+export interface ExportTimes {
+  /** when the login was made */
+  createdAt?: number;
+  /** when the login was last used */
+  lastUsedAt?: number;
+}
+
+export interface ImportedItem extends ExportTimes {
   type: "login" | "note" | "bookmark";
   title: string;
   url: string;
@@ -36,10 +44,6 @@ export interface ImportedItem {
   notes: string;
   folder: string;
   rfFields?: string;
-  /** when the export says when the login was made */
-  createdAt?: number;
-  /** when the export says when the login was last used */
-  lastUsedAt?: number;
   fields: never[];
 }
 
@@ -49,7 +53,7 @@ export interface ImportResult {
 }
 
 /** what one row says, read by its format; texts as they stand in the cells */
-export interface RowFields {
+export interface RowFields extends ExportTimes {
   name: string;
   url: string;
   matchUrl: string;
@@ -58,8 +62,6 @@ export interface RowFields {
   notes: string;
   folder: string;
   rfFields: string;
-  createdAt?: number;
-  lastUsedAt?: number;
 }
 
 export interface ExportFormat {
@@ -158,8 +160,9 @@ export function convertRows(rows: string[][], format: ExportFormat): ImportResul
       fields: [],
     };
     if (type === "login" && fields.rfFields.trim() !== "") item.rfFields = fields.rfFields;
-    if (fields.createdAt !== undefined) item.createdAt = fields.createdAt;
-    if (fields.lastUsedAt !== undefined) item.lastUsedAt = fields.lastUsedAt;
+    for (const key of ["createdAt", "lastUsedAt"] as const) {
+      if (fields[key] !== undefined) item[key] = fields[key];
+    }
     items.push(item);
   }
   return { items, report };

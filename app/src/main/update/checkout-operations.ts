@@ -11,6 +11,9 @@ import { isCheckout, projectFolder } from "./checkout.js";
 import { type BuildOutcome, createCheckoutBuild } from "./checkout-build.js";
 import { checkoutStatus } from "./checkout-status.js";
 
+/** the events of a build from a checkout: its output line by line, then its outcome */
+export type CheckoutEvent = "updateLog" | "updateResult";
+
 export const PICK_FOLDER_TITLE = "Choose the Halvorine project folder";
 
 export interface CheckoutOperationDeps {
@@ -24,7 +27,7 @@ export interface CheckoutOperationDeps {
   /** the application's own folder when this is a development run, else null */
   developmentDir: string | null;
   chooseFolder(options: { title: string }): Promise<string | null>;
-  sendEvent(name: "updateLog" | "updateResult", payload: string | BuildOutcome): void;
+  sendEvent(name: CheckoutEvent, payload: string | BuildOutcome): void;
   quit(): void;
   pid: number;
   switches: readonly string[];

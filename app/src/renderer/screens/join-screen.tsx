@@ -1,15 +1,17 @@
 // The join screen: a device without a vault signs in, asks to join the sync set, and finishes joining
 // with the approving device's code and a passphrase of its own. A join already waiting opens at its
 // waiting step.
+
 import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { HelloChoiceBox, useHelloChoice } from "../components/hello-choice.js";
 import { clearPair, NewSecretPair, readPair } from "../components/new-secret-pair.js";
 import { SignInForm } from "../components/sync/sign-in-form.js";
 import { NAME_MAX, type SyncStatus } from "../components/sync/sync-status.js";
 import { showLockScreen } from "../state/boot.js";
 import { messageOf } from "../state/call.js";
 import { recoveryKeyScreen } from "../state/recovery-key-actions.js";
-import { store, words } from "../state/store.js";
+import { words } from "../state/store.js";
 import { syncCall } from "../state/sync-actions.js";
 
 type Step =
@@ -188,9 +190,7 @@ function WaitingStep({
   setError: (text: string) => void;
   cancel: () => unknown;
 }) {
-  const st = store.st.value;
-  const available = st?.helloAvailable === true;
-  const [useHello, setUseHello] = useState(available);
+  const helloChoice = useHelloChoice();
   const [busy, setBusy] = useState(false);
   // a second press before the button shows itself disabled finds the join already finishing
   const running = useRef(false);
@@ -212,7 +212,7 @@ function WaitingStep({
       ({ recoveryKey } = await syncCall<{ recoveryKey: string }>("syncJoinFinish", {
         approverFingerprint: approverBox.current?.value ?? "",
         pin: reading.secret,
-        useHello: useHello && available,
+        useHello: helloChoice.chosen,
       }));
     } catch (e) {
       setError(messageOf(e));
@@ -251,15 +251,7 @@ function WaitingStep({
         <input ref={approverBox} class="approver-code" placeholder="Code shown on the approving device" />
       </label>
       <NewSecretPair box1={box1} box2={box2} onEnter={() => void finish()} />
-      <label class="check">
-        <input
-          type="checkbox"
-          checked={useHello && available}
-          disabled={!available}
-          onChange={(event) => setUseHello(event.currentTarget.checked)}
-        />
-        {` Also unlock with ${words.value.hello}`}
-      </label>
+      <HelloChoiceBox choice={helloChoice} label={`Also unlock with ${words.value.hello}`} />
       <div class="button-row">
         <button type="button" onClick={() => void cancelJoin()}>
           Cancel

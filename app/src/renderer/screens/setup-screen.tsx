@@ -1,5 +1,6 @@
 // The set-up screen that creates the vault, followed by the Recovery Key screen.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { HelloChoiceBox, useHelloChoice } from "../components/hello-choice.js";
 import { clearPair, NewSecretPair, readPair } from "../components/new-secret-pair.js";
 import { pmCall } from "../pm.js";
 import { showLockScreen } from "../state/boot.js";
@@ -11,16 +12,15 @@ import { joinScreenAvailable } from "../state/tools.js";
 export function SetupScreen() {
   const st = store.st.value;
   const { hello, hint } = words.value;
-  const available = st?.helloAvailable === true;
+  const helloChoice = useHelloChoice();
   const box1 = useRef<HTMLInputElement>(null);
   const box2 = useRef<HTMLInputElement>(null);
-  const [useHello, setUseHello] = useState(available);
   const [line, setLine] = useState("");
   const [busy, setBusy] = useState(false);
   useEffect(() => box1.current?.focus(), []);
 
   let helloText: string;
-  if (available) helloText = `Also unlock with ${hello} (${hint})`;
+  if (helloChoice.available) helloText = `Also unlock with ${hello} (${hint})`;
   else if (st?.platform === "linux" && st.systemAuth === "needs-setup")
     helloText = `${hello} is not set up yet (you can turn it on later in Settings > Unlock methods)`;
   else helloText = `${hello} not available on this PC`;
@@ -36,9 +36,7 @@ export function SetupScreen() {
     setBusy(true);
     let recoveryKey: string;
     try {
-      ({ recoveryKey } = await call(
-        pmCall("create", { pin: reading.secret, useHello: useHello && available }),
-      ));
+      ({ recoveryKey } = await call(pmCall("create", { pin: reading.secret, useHello: helloChoice.chosen })));
     } catch (e) {
       setLine(messageOf(e));
       setBusy(false);
@@ -56,15 +54,7 @@ export function SetupScreen() {
         {`Choose a passphrase. It is combined with a secret that never leaves this PC, so a copied vault file can’t be opened. With ${hello} you will rarely have to type it, so make it a good one.`}
       </p>
       <NewSecretPair box1={box1} box2={box2} onEnter={() => void run()} />
-      <label class="check">
-        <input
-          type="checkbox"
-          checked={useHello && available}
-          disabled={!available}
-          onChange={(event) => setUseHello(event.currentTarget.checked)}
-        />
-        {` ${helloText}`}
-      </label>
+      <HelloChoiceBox choice={helloChoice} label={helloText} />
       <p class="error-line" role="alert">
         {line}
       </p>

@@ -63,6 +63,13 @@ export function SyncSection() {
   if (!drawn) return <p class="muted">Checking…</p>;
   const { status } = drawn;
   const redraw = () => draw();
+  /** turns sync on (or moves a folder's set to it) under this device name, and says so */
+  const turnOn = (name: string, done: string) =>
+    run(async () => {
+      await syncCall("syncTurnOn", { name });
+      toast(done);
+      await redraw();
+    });
 
   const signOut = (
     <button
@@ -104,17 +111,7 @@ export function SyncSection() {
         </label>
         <ErrorLine text={status.lastError} />
         <div class="button-row start">
-          <button
-            type="button"
-            class="primary"
-            onClick={() =>
-              run(async () => {
-                await syncCall("syncTurnOn", { name });
-                toast("Moved to Halvorine sync");
-                await redraw();
-              })
-            }
-          >
+          <button type="button" class="primary" onClick={() => turnOn(name, "Moved to Halvorine sync")}>
             Move to Halvorine sync
           </button>
           {signOut}
@@ -164,13 +161,7 @@ export function SyncSection() {
           <button
             type="button"
             class="primary"
-            onClick={() =>
-              run(async () => {
-                await syncCall("syncTurnOn", { name: nameBox.current?.value ?? "" });
-                toast("Sync is on");
-                await redraw();
-              })
-            }
+            onClick={() => turnOn(nameBox.current?.value ?? "", "Sync is on")}
           >
             Turn on sync
           </button>
