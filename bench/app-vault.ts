@@ -4,30 +4,15 @@ import { execFileSync } from "node:child_process";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { random } from "../app/src/core/crypto/primitives.js";
 import { Vault } from "../app/src/core/vault/vault.js";
-import { DATA_FILES, keyScope, passwordStore } from "../app/src/main/data-folder.js";
-import { loadOrCreateProtectedKey } from "../app/src/main/device-key.js";
-import { runProcess } from "../app/src/main/platform/process-runner.js";
-import { createSecretProtection } from "../app/src/main/platform/secret-protection/create-secret-protection.js";
+import { appDeviceSecret } from "../test/mock/app-device-secret.js";
 import { sampleItems } from "./sample-items.js";
 
 export const SECRET = "bench marking passphrase 10k";
 
 /** makes the vault in `dataDir` and answers its device secret and file */
 export async function createAppVault(dataDir: string): Promise<{ deviceSecret: Buffer; vaultFile: string }> {
-  const protection = createSecretProtection({
-    platform: process.platform,
-    passwordStore: passwordStore([], process.env),
-    keyScope: keyScope(dataDir),
-    env: process.env,
-    runner: runProcess,
-  });
-  const deviceSecret = await loadOrCreateProtectedKey({
-    filePath: join(dataDir, DATA_FILES.deviceKey),
-    protection,
-    random,
-  });
+  const deviceSecret = await appDeviceSecret(dataDir);
   const vaultFile = join(dataDir, "vault.vault");
   const vault = new Vault(vaultFile, { deviceSecret });
   await vault.create(SECRET);

@@ -5,11 +5,10 @@
 // redrawn section differs from the one before and the redraw can be seen in the page.
 
 import { fingerprint, newIdentity } from "../app/src/core/sync/identity.js";
-import { createSyncHttpClient } from "../app/src/main/net/sync-http-client.js";
 import { PM_RECEIVER } from "../app/src/main/platform/window/page-channel.js";
-import { desktopProtection } from "../test/mock/bridge-fixture.js";
 import { buildPage, launchBrowser } from "../test/mock/page-harness.js";
 import { codeIn } from "../test/mock/smtp-sink.js";
+import { syncSetup } from "../test/mock/sync-page.js";
 import { joinRequestOf, startTestServer, storeFor } from "../test/mock/sync-server-fixture.js";
 import { openVault } from "../test/mock/vault-page.js";
 import { ensureTestDesktop } from "./in-test-desktop.js";
@@ -25,18 +24,8 @@ const server = await startTestServer("pglite");
 const built = await buildPage();
 const browser = await launchBrowser();
 try {
-  const protection = desktopProtection();
   const vault = await openVault(browser, built.dir, [{ type: "login", title: "Mail login" }], {
-    syncSetup: {
-      protection: {
-        encrypt: (text) => protection.encryptString(text),
-        decrypt: (bytes) => protection.decryptString(bytes),
-      },
-      http: createSyncHttpClient(),
-      baseUrl: server.url,
-      alertsUrl: server.url,
-      hostName: () => "bench-host",
-    },
+    syncSetup: syncSetup(server),
   });
   const { page } = vault;
   await vault.op("syncSignInStart", { email: EMAIL, name: "Desk PC" });

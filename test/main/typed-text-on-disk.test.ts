@@ -12,13 +12,11 @@ import { readdir, readFile, rm, stat } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, describe, test } from "node:test";
-import { random } from "../../app/src/core/crypto/primitives.js";
-import { DATA_FILES, keyScope, passwordStore } from "../../app/src/main/data-folder.js";
-import { loadOrCreateProtectedKey } from "../../app/src/main/device-key.js";
+import { DATA_FILES } from "../../app/src/main/data-folder.js";
 import { runProcess } from "../../app/src/main/platform/process-runner.js";
-import { createSecretProtection } from "../../app/src/main/platform/secret-protection/create-secret-protection.js";
 import { findBrowser } from "../../app/src/main/platform/window/browser-finder.js";
 import { parseWmctrlList } from "../../app/src/main/platform/window/window-ops-x11.js";
+import { appDeviceSecret } from "../mock/app-device-secret.js";
 import { appEnv, childrenNamed, startApp, waitFor, waitRunning } from "../mock/app-process.js";
 import { SNAPSHOT_STRING_LIMIT, stringsHoldingIn } from "../mock/heap-strings.js";
 import { startPrivateDesktop } from "../mock/private-desktop.js";
@@ -218,18 +216,7 @@ describe("what is typed into the real application", { skip, timeout: 240_000 }, 
 
     // what was searched for is what the app was given: the typed passphrase opens the vault, whose item
     // holds the typed note and password
-    const protection = createSecretProtection({
-      platform: process.platform,
-      passwordStore: passwordStore([], process.env),
-      keyScope: keyScope(dir),
-      env: process.env,
-      runner: runProcess,
-    });
-    const deviceSecret = await loadOrCreateProtectedKey({
-      filePath: join(dir, DATA_FILES.deviceKey),
-      protection,
-      random,
-    });
+    const deviceSecret = await appDeviceSecret(dir);
     const vault = openVault(dir, makeClock(Date.now()), { deviceSecret });
     assert.equal(await vault.load(), true, "the vault file is there");
     await vault.unlockWithPin(passphrase);
