@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after } from "node:test";
 import type { KdfCost } from "../../app/src/core/crypto/primitives.js";
 import type { BackupFiles } from "../../app/src/core/vault/backup-files.js";
-import { type VaultFileLayer, wholeContent } from "../../app/src/core/vault/file-layer.js";
+import type { FileContent, VaultFileLayer } from "../../app/src/core/vault/file-layer.js";
 import { nodeFileLayer } from "../../app/src/core/vault/node-file-layer.js";
 import { Vault } from "../../app/src/core/vault/vault.js";
 import { nodeBackupFiles } from "../../app/src/main/backup/backup-files.js";
@@ -19,6 +19,11 @@ export async function tempDir(): Promise<string> {
   // late log appends may still land while the folder goes: retry on "not empty"
   after(() => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
   return dir;
+}
+
+/** what a write of the vault's file layer puts in the file, as one text or one buffer */
+export function wholeContent(content: FileContent): string | Uint8Array {
+  return typeof content === "string" || content instanceof Uint8Array ? content : [...content].join("");
 }
 
 /** A file layer over the real disk whose steps can be made to fail once or for a while. */

@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { delayMs } from "../../../app/src/core/vault/attempt-counter.js";
-import { type FileContent, wholeContent } from "../../../app/src/core/vault/file-layer.js";
+import type { FileContent } from "../../../app/src/core/vault/file-layer.js";
 import { nodeFileLayer } from "../../../app/src/core/vault/node-file-layer.js";
 import {
   failingFiles,
@@ -12,6 +12,7 @@ import {
   PASSPHRASE,
   readVaultFile,
   tempDir,
+  wholeContent,
   writeVaultFile,
 } from "../../mock/vault-fixture.js";
 

@@ -4,11 +4,6 @@
 /** what a write puts in a file: a text, bytes, or a text in parts written one after another */
 export type FileContent = string | Uint8Array | Iterable<string>;
 
-/** the content as one text or one buffer, for a layer that writes it whole */
-export function wholeContent(content: FileContent): string | Uint8Array {
-  return typeof content === "string" || content instanceof Uint8Array ? content : [...content].join("");
-}
-
 export interface VaultFileLayer {
   /** the whole file as UTF-8 text, or null when it does not exist */
   readText(path: string): Promise<string | null>;
